@@ -1,0 +1,14 @@
+// Capacitor settings for the wrapped phone app (the native platform folders are added on a machine with the SDKs).
+const config = {
+  appId: 'com.orlit.brenvik',
+  appName: 'Quorvel',
+  webDir: 'dist',
+  plugins: {
+    SplashScreen: { launchAutoHide: false },
+    Keyboard: { resizeOnFullScreen: true },
+  },
+  android: { overScrollMode: 'never' },
+  ios: { scrollEnabled: false },
+};
+
+export default config;

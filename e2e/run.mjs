@@ -1,0 +1,71 @@
+// Browser journeys: builds the app, starts the simulated world, runs each e2e/*.e2e.mjs in Debian's Chromium.
+// Without a Chromium the journeys are skipped, unless CI or E2E_REQUIRED asks for them.
+import { spawn, execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, mkdirSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+const required = !!process.env.CI || !!process.env.E2E_REQUIRED;
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try { return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim() || null; } catch { /* next */ }
+  }
+  return null;
+}
+
+const chromium = findChromium();
+if (!chromium) {
+  if (required) { console.error('e2e: no Chromium found (set CHROMIUM_PATH or install Debian\'s chromium)'); process.exit(1); }
+  console.log('e2e: no Chromium found, browser journeys skipped');
+  process.exit(0);
+}
+
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+const port = 5300 + Math.floor(Math.random() * 500);
+const server = spawn('npx', ['tsx', 'sim/main.ts'], { cwd: root, env: { ...process.env, PORT: String(port) },
+  stdio: ['ignore', 'pipe', 'inherit'] });
+const base = `http://127.0.0.1:${port}/`;
+await new Promise((resolve, reject) => {
+  const t = setTimeout(() => reject(new Error('simulator did not start')), 30000);
+  server.stdout.on('data', (d) => { if (String(d).includes('http://')) { clearTimeout(t); resolve(); } });
+  server.on('exit', (c) => reject(new Error(`simulator exited ${c}`)));
+});
+
+const { chromium: pw } = await import('playwright-core');
+const browser = await pw.launch({ executablePath: chromium, headless: true,
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+    '--disable-component-update', '--disable-sync'] });
+mkdirSync(join(here, 'out'), { recursive: true });
+
+let passed = 0;
+let failed = 0;
+const files = readdirSync(here).filter((f) => f.endsWith('.e2e.mjs')).sort();
+for (const file of files) {
+  const mod = await import(join(here, file));
+  for (const [name, fn] of Object.entries(mod.journeys ?? {})) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    const logs = [];
+    page.on('console', (m) => { if (m.type() === 'error') logs.push(m.text()); });
+    page.on('pageerror', (e) => logs.push(String(e)));
+    try {
+      await fn({ page, base, out: join(here, 'out') });
+      passed++;
+      console.log(`  ✓ ${file} › ${name}`);
+    } catch (e) {
+      failed++;
+      console.log(`  ✗ ${file} › ${name}\n    ${String(e?.stack ?? e).split('\n').slice(0, 6).join('\n    ')}`);
+      if (logs.length) console.log(`    page errors: ${logs.join(' | ')}`);
+      await page.screenshot({ path: join(here, 'out', `${file}-${name}.png`) }).catch(() => undefined);
+    }
+    await context.close();
+  }
+}
+await browser.close();
+server.kill();
+console.log(`e2e: ${passed} passed, ${failed} failed`);
+process.exit(failed ? 1 : 0);

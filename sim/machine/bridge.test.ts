@@ -1,0 +1,78 @@
+// @vitest-environment node
+// The browser's socket transport through the bridge to a machine, on a real local server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { attachBleBridge } from './bridge';
+import { createMachine } from './index';
+import { createSocketBleTransport } from '../../src/runtime/drivers/bleSocket';
+import { createBleLibrary } from '../../src/runtime/ble';
+import type { BleError } from '../../src/runtime/ble/types';
+
+const ID = 'QV2024A7K9Z';
+const SECRET = 'bridge-secret-1';
+const m = createMachine({ machineId: ID, secret: SECRET });
+let server: Server;
+let bridge: { close(): void };
+let base = '';
+const hadSocket = 'WebSocket' in globalThis;
+const before = (globalThis as { WebSocket?: unknown }).WebSocket;
+
+beforeAll(async () => {
+  (globalThis as { WebSocket?: unknown }).WebSocket = NodeWebSocket;
+  server = createServer((_q, r) => { r.statusCode = 404; r.end(); });
+  bridge = attachBleBridge(server, (id) => (id === ID ? m : undefined));
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  base = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  bridge.close();
+  m.dispose();
+  await new Promise((ok) => server.close(ok));
+  if (hadSocket) (globalThis as { WebSocket?: unknown }).WebSocket = before;
+  else delete (globalThis as { WebSocket?: unknown }).WebSocket;
+});
+
+const connect = (lib: ReturnType<typeof createBleLibrary>, secret = SECRET) =>
+  new Promise<BleError | 'ok'>((done) => lib.connect(ID, secret, () => done('ok'), done));
+const send = (lib: ReturnType<typeof createBleLibrary>, btCmd: string) =>
+  new Promise<{ ok: unknown } | { fail: BleError }>((done) =>
+    lib.sendCmd({ btCmd }, (r) => done({ ok: r }), (e) => done({ fail: e })));
+
+describe('the BLE bridge', () => {
+  it('links, unlocks and reads the status over the socket', async () => {
+    const lib = createBleLibrary({ transport: createSocketBleTransport(base), report: () => undefined });
+    m.state.locked = true;
+    expect(await connect(lib)).toBe('ok');
+    expect(await send(lib, '610100')).toEqual({ ok: { code: 0 } });
+    expect(m.state.locked).toBe(false);
+    const r = await send(lib, '4100');
+    expect(r).toMatchObject({ ok: { isDefence: 0 } });
+    expect(m.frames().slice(-2).map((f) => f.hex)).toEqual(['610100', '4100']);
+    lib.dispose();
+  });
+
+  it('a wrong secret fails to connect', async () => {
+    const lib = createBleLibrary({ transport: createSocketBleTransport(base), report: () => undefined });
+    expect(await connect(lib, 'guessed')).toMatchObject({ code: -3001 });
+    expect(lib.getConnectState()).toBe(false);
+    lib.dispose();
+  });
+
+  it('a refusal of the phone adapter reaches the caller as its code', async () => {
+    const lib = createBleLibrary({ transport: createSocketBleTransport(base), report: () => undefined });
+    m.fault('connect', 'locationOff');
+    expect(await connect(lib)).toEqual({ code: 3107, message: '系统定位未开启' });
+    lib.dispose();
+  });
+
+  it('reads the signal over the socket and reports an unknown machine as not found', async () => {
+    const t = createSocketBleTransport(base);
+    m.rssi(-77);
+    const link = await t.open(ID, 1000);
+    expect(await link.rssi()).toBe(-77);
+    await link.close();
+    await expect(t.open('QV0000000XX', 100)).rejects.toMatchObject({ code: 'not-found' });
+  });
+});

@@ -1,0 +1,92 @@
+// Vehicle records: the current vehicle, the vehicle list, the status reading and the live signal value.
+// Every answer is for the vehicles the token's account is bound to, read from the shared vehicle state.
+import type { Context } from 'hono';
+import { SEED, type Account, type Binding, type Vehicle, type World } from '../world';
+import { envelope, ok, requireUser, serverTime, type Api, type Env } from './index';
+
+/** Status of a record request while the account has no current vehicle. */
+export const NO_VEHICLE = { status: '1003', message: '当前账号暂无车辆' } as const;
+
+/** Server-side fields of a vehicle that belong to the status reading, not to the vehicle record. */
+const STATUS_ONLY = new Set(['curFaultcodeNumber', 'blueToothSecret']);
+
+function secretOf(v: Vehicle): string | undefined {
+  const own = v.info.blueToothSecret;
+  return typeof own === 'string' && own !== '' ? own : SEED.secrets[v.machineId];
+}
+
+/** The vehicle record as this account sees it through one binding. */
+export function carInfoFor(world: World, b: Binding): Record<string, unknown> | null {
+  const v = world.vehicles.get(b.machineId);
+  if (!v) return null;
+  const info: Record<string, unknown> = { id: b.id };
+  for (const [k, val] of Object.entries(v.info)) if (!STATUS_ONLY.has(k)) info[k] = val;
+  info.machineId = v.machineId;
+  // A shared key whose authorisation has run out no longer receives the machine's BLE credential.
+  if (b.state === 1) info.blueToothSecret = secretOf(v);
+  info.isUse = b.isUse;
+  info.type = b.type;
+  info.state = b.state;
+  info.endTime = b.endTime;
+  info.isOnline = v.machine.state.online ? 1 : 0;
+  info.engineStatus = v.machine.state.engine.running ? 1 : 0;
+  return info;
+}
+
+type Current = { account: Account; binding: Binding; vehicle: Vehicle };
+
+/** The account's current vehicle, or the reply to send instead. */
+function current(c: Context<Env>, world: World): Current | Response {
+  const account = requireUser(c);
+  if (account instanceof Response) return account;
+  const binding = world.currentBinding(account.userId);
+  const vehicle = binding && world.vehicles.get(binding.machineId);
+  if (!binding || !vehicle) return c.json(envelope(NO_VEHICLE.status, NO_VEHICLE.message));
+  return { account, binding, vehicle };
+}
+
+export function carRoutes(app: Api, world: World): void {
+  app.get('/api/car/getNowCar', (c) => {
+    const account = requireUser(c);
+    if (account instanceof Response) return account;
+    const binding = world.currentBinding(account.userId);
+    const carInfo = binding ? carInfoFor(world, binding) : null;
+    return c.json(ok({ carInfo: carInfo ?? '' }));
+  });
+
+  app.get('/api/car/carList', (c) => {
+    const account = requireUser(c);
+    if (account instanceof Response) return account;
+    const carList = world.bindingsOf(account.userId)
+      .map((b) => carInfoFor(world, b))
+      .filter((x): x is Record<string, unknown> => x !== null);
+    return c.json(ok({ carList }));
+  });
+
+  app.get('/api/car/getCarOBD', (c) => {
+    const cur = current(c, world);
+    if (cur instanceof Response) return cur;
+    const { binding, vehicle } = cur;
+    const own = {
+      isOnline: vehicle.machine.state.online ? 1 : 0,
+      isDismantle: vehicle.info.isDismantle ?? 0,
+      state: binding.state,
+    };
+    const time = serverTime(Date.now());
+    // Once a shared key has run out, the account learns that, and nothing more of the car.
+    if (binding.state !== 1) return c.json(ok(own, { time }));
+    const data: Record<string, unknown> = { ...vehicle.machine.obd(), ...own };
+    const faults = vehicle.info.curFaultcodeNumber;
+    if (typeof faults === 'string') data.curFaultcodeNumber = faults;
+    return c.json(ok(data, { time }));
+  });
+
+  app.get('/api/car/getLiveData', (c) => {
+    const cur = current(c, world);
+    if (cur instanceof Response) return cur;
+    const { binding, vehicle } = cur;
+    const online = vehicle.machine.state.online && binding.state === 1;
+    const signal = Number(vehicle.info.onlineStatus ?? 0);
+    return c.json(ok({ liveInfo: { onlineStatus: online ? signal : 0 } }));
+  });
+}

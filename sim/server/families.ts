@@ -1,0 +1,5 @@
+// The API families the fake server answers.
+import type { RouteFamily } from './index';
+import { carRoutes } from './car';
+
+export const families: RouteFamily[] = [carRoutes];

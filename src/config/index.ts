@@ -1,0 +1,35 @@
+// Build settings, read from Vite environment variables. Without them every address points at the local simulator.
+const env = import.meta.env as Record<string, string | undefined>;
+
+function origin(): string {
+  return globalThis.location?.origin && globalThis.location.origin !== 'null'
+    ? globalThis.location.origin : 'http://127.0.0.1:5173';
+}
+function setting(name: string, fallback: () => string): string {
+  const v = env[name];
+  return v && v.trim() !== '' ? v : fallback();
+}
+
+/** API and image-storage base addresses of the three server environments: 0 test, 1 pre-release, 2 production. */
+export function environments(): Array<{ api: string; img: string }> {
+  return [
+    { api: setting('VITE_API_TEST', () => origin() + '/test/'), img: setting('VITE_IMG_TEST', () => origin() + '/test/img/') },
+    { api: setting('VITE_API_PRE', () => origin() + '/pre/'), img: setting('VITE_IMG_PRE', () => origin() + '/pre/img/') },
+    { api: setting('VITE_API_PROD', () => origin() + '/prod/'), img: setting('VITE_IMG_PROD', () => origin() + '/prod/img/') },
+  ];
+}
+
+/** Customer-service start values, replaced by the server's once fetched. */
+export const customerDefaults = {
+  corpid: setting('VITE_WX_CORPID', () => 'ww0000000000000000'),
+  customerUrl: setting('VITE_WX_CUSTOMER_URL', () => 'https://work.weixin.qq.com/kfid/kfc0000000000000000'),
+  teachingUrl: setting('VITE_WX_TEACHING_URL', () => 'https://work.weixin.qq.com/kfid/kfc0000000000000001'),
+  tel: setting('VITE_SERVICE_TEL', () => '400-000-0000'),
+};
+
+/** The web host of the agreement and help pages, ending in "/". */
+export function webHost(): string {
+  return setting('VITE_WEB_HOST', () => origin() + '/web/');
+}
+
+export const appVersion = setting('VITE_APP_VERSION', () => '1.0.0');

@@ -1,0 +1,10 @@
+// The page entry: a phone build uses the Capacitor drivers, a browser the web ones.
+import { Capacitor } from '@capacitor/core';
+import { startApp } from './main';
+import { browserDrivers } from './runtime/drivers/browser';
+import { capacitorDrivers } from './runtime/drivers/capacitor';
+import { appVersion } from './config';
+
+const drivers = Capacitor.isNativePlatform() ? capacitorDrivers({ version: appVersion }) : browserDrivers({ version: appVersion });
+const started = startApp(document.getElementById('app')!, drivers);
+(window as unknown as { __app?: Promise<unknown> }).__app = started;

@@ -1,0 +1,83 @@
+// Drivers for a browser: the app draws an emulated phone inside a frame.
+import { Network } from '@capacitor/network';
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import type { Drivers, NetworkType, SystemDriver, SystemInfo } from '../types';
+import { preferencesBackend } from './preferences';
+import { sealedIdbBackend } from './sealedIdb';
+import { createSocketBleTransport } from './bleSocket';
+
+const PRESETS: Record<'android' | 'ios', Omit<SystemInfo, 'deviceId' | 'appVersion'>> = {
+  android: { platform: 'android', osVersion: '13', brand: 'generic', model: 'Browser Phone', screenWidth: 412,
+    screenHeight: 915, windowWidth: 412, windowHeight: 915, statusBarHeight: 24,
+    safeArea: { top: 24, right: 0, bottom: 0, left: 0 } },
+  ios: { platform: 'ios', osVersion: '17.5', brand: 'apple', model: 'Browser Phone', screenWidth: 390,
+    screenHeight: 844, windowWidth: 390, windowHeight: 844, statusBarHeight: 47,
+    safeArea: { top: 47, right: 0, bottom: 34, left: 0 } },
+};
+
+function deviceId(): string {
+  const k = 'rt-device-id';
+  let id = localStorage.getItem(k);
+  if (!id) { id = crypto.randomUUID().replace(/-/g, '').slice(0, 16); localStorage.setItem(k, id); }
+  return id;
+}
+
+function networkType(s: { connected: boolean; connectionType: string }): NetworkType {
+  if (!s.connected) return 'none';
+  return s.connectionType === 'wifi' ? 'wifi' : s.connectionType === 'cellular' ? '4g' : 'unknown';
+}
+
+export function browserSystem(version: string): SystemDriver {
+  return {
+    onVisibility(fn) {
+      const h = (): void => fn(document.visibilityState === 'visible');
+      document.addEventListener('visibilitychange', h);
+      return () => document.removeEventListener('visibilitychange', h);
+    },
+    onBackKey(fn) {
+      // One guard entry: the browser's back button pops it, we put it back and count a back-key press.
+      history.pushState({ rtGuard: true }, '');
+      const pop = (): void => { history.pushState({ rtGuard: true }, ''); fn(); };
+      const key = (e: KeyboardEvent): void => { if (e.key === 'Escape') fn(); };
+      window.addEventListener('popstate', pop);
+      window.addEventListener('keydown', key);
+      return () => { window.removeEventListener('popstate', pop); window.removeEventListener('keydown', key); };
+    },
+    exitToBackground() { /* a browser tab cannot send itself to the background */ },
+    showUrl(url) { history.replaceState(history.state, '', '#' + encodeURI(url)); },
+    closeSplash() { /* the splash cover is the runtime's own */ },
+    version: async () => version,
+    restart() { location.reload(); },
+  };
+}
+
+export function browserDrivers(o: { version: string }): Drivers {
+  const params = new URLSearchParams(location.search);
+  const preset = PRESETS[params.get('device') === 'ios' ? 'ios' : 'android'];
+  const phone = window.innerWidth <= 500;
+  const width = phone ? window.innerWidth : preset.windowWidth;
+  const height = phone ? window.innerHeight : Math.min(preset.windowHeight, window.innerHeight || preset.windowHeight);
+  const info: SystemInfo = { ...preset, deviceId: deviceId(), appVersion: o.version, screenWidth: width,
+    screenHeight: height, windowWidth: width, windowHeight: height };
+  return {
+    http: { send: (req, signal) => fetch(req, { signal }) },
+    kv: preferencesBackend(),
+    secure: sealedIdbBackend(),
+    device: {
+      info: async () => info,
+      network: async () => networkType(await Network.getStatus()),
+      onNetworkChange(fn) {
+        const handle = Network.addListener('networkStatusChange', (s) => fn(networkType(s)));
+        return () => { void handle.then((h) => h.remove()); };
+      },
+      vibrate(kind) { void Haptics.vibrate({ duration: kind === 'short' ? 15 : 400 }).catch(() => undefined); },
+      impact(style) {
+        const map = { light: ImpactStyle.Light, medium: ImpactStyle.Medium, heavy: ImpactStyle.Heavy };
+        void Haptics.impact({ style: map[style] }).catch(() => undefined);
+      },
+      lockPortrait: async () => { /* a browser frame is portrait already */ },
+    },
+    system: browserSystem(o.version),
+    ble: createSocketBleTransport(''),
+  };
+}

@@ -1,0 +1,77 @@
+// Drivers for the wrapped app on a phone. The maker's BLE library plugs in behind `ble`; it is not part of this build.
+import { CapacitorHttp } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Device } from '@capacitor/device';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { Drivers, KeyValueBackend, SystemInfo } from '../types';
+import { preferencesBackend } from './preferences';
+import { browserDrivers } from './browser';
+
+function secureBackend(): KeyValueBackend {
+  return {
+    async loadAll() {
+      const out: Record<string, string> = {};
+      for (const key of await SecureStorage.keys()) {
+        const v = await SecureStorage.getItem(key);
+        if (v !== null) out[key] = v;
+      }
+      return out;
+    },
+    set: (key, text) => SecureStorage.setItem(key, text),
+    remove: (key) => SecureStorage.removeItem(key),
+  };
+}
+
+export function capacitorDrivers(o: { version: string }): Drivers {
+  const web = browserDrivers(o);
+  return {
+    ...web,
+    http: {
+      async send(req) {
+        const headers: Record<string, string> = {};
+        req.headers.forEach((v, k) => { headers[k] = v; });
+        const body = req.method === 'GET' ? undefined : await req.text();
+        const res = await CapacitorHttp.request({ url: req.url, method: req.method, headers, data: body,
+          responseType: 'text' });
+        return new Response(typeof res.data === 'string' ? res.data : JSON.stringify(res.data),
+          { status: res.status, headers: res.headers });
+      },
+    },
+    kv: preferencesBackend(),
+    secure: secureBackend(),
+    device: {
+      ...web.device,
+      async info(): Promise<SystemInfo> {
+        const d = await Device.getInfo();
+        const id = await Device.getId();
+        const top = parseInt(getComputedStyle(document.documentElement).getPropertyValue('--sat') || '0', 10) || 0;
+        return { platform: d.platform === 'ios' ? 'ios' : 'android', osVersion: d.osVersion,
+          brand: d.manufacturer.toLowerCase(), model: d.model, deviceId: id.identifier, appVersion: o.version,
+          screenWidth: screen.width, screenHeight: screen.height, windowWidth: window.innerWidth,
+          windowHeight: window.innerHeight, statusBarHeight: top, safeArea: { top, right: 0, bottom: 0, left: 0 } };
+      },
+      lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait' }),
+    },
+    system: {
+      ...web.system,
+      onVisibility(fn) {
+        const h = App.addListener('appStateChange', (s) => fn(s.isActive));
+        return () => { void h.then((x) => x.remove()); };
+      },
+      onBackKey(fn) {
+        const h = App.addListener('backButton', () => fn());
+        return () => { void h.then((x) => x.remove()); };
+      },
+      exitToBackground() { void App.minimizeApp(); },
+      showUrl() { /* no address bar on a phone */ },
+      closeSplash() { void SplashScreen.hide(); },
+      version: async () => (await App.getInfo()).version,
+    },
+    ble: {
+      state: async () => 'unsupported',
+      open: () => Promise.reject({ code: 'unsupported', message: 'no BLE library in this build' }),
+    },
+  };
+}

@@ -1,0 +1,148 @@
+// The runtime: one implementation on the DOM, on drivers that differ between browser, phone and tests.
+import type {
+  AppLife, Drivers, RouteConfig, TabBarConfig, TitleBarDefaults,
+} from './types';
+import { createEvents, type Events } from './events';
+import { createStorage, type SealedConfig, type StorageImpl } from './storage';
+import { createHttp } from './http';
+import { createUi, type UiImpl } from './ui';
+import { createDevice, type DeviceImpl } from './device';
+import { createRouter, type RouterImpl } from './router/stack';
+import { createOverlay, type OverlayImpl } from './overlay';
+import { createBleLibrary } from './ble';
+import type { BleKeyLibrary } from './ble/types';
+import type { Http } from './types';
+import { rtError } from './errors';
+import { ref } from 'vue';
+
+export interface RuntimeConfig {
+  routes: RouteConfig[];
+  entry: string;
+  tabBar: TabBarConfig;
+  titleBar: TitleBarDefaults;
+  /** Where the app's "static/..." assets are served from, ending in "/". */
+  assetBase: string;
+  /** The picture the splash cover shows. */
+  splashImage?: string;
+  /** Base for relative request URLs. */
+  httpBase: string;
+  timeouts: { request: number; upload: number; download: number };
+  sealed: SealedConfig;
+  /** Receives what a hook, listener or callback threw; the runtime goes on. */
+  onError?: (e: unknown) => void;
+}
+
+export interface Runtime {
+  readonly config: RuntimeConfig;
+  readonly drivers: Drivers;
+  readonly router: RouterImpl;
+  readonly storage: StorageImpl;
+  readonly events: Events;
+  readonly http: Http;
+  readonly ui: UiImpl;
+  readonly device: DeviceImpl;
+  readonly app: AppLife;
+  readonly overlay: OverlayImpl;
+  readonly ble: BleKeyLibrary;
+  readonly assets: { resolve(path: string): string };
+  /** Loads both stores and the device facts; rejects only if the plain store is unreadable. */
+  start(): Promise<void>;
+  report(e: unknown): void;
+  /** Removes every listener, timer and link it made; idempotent. */
+  dispose(): void;
+}
+
+export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime {
+  const report = (e: unknown): void => {
+    if (config.onError) config.onError(e);
+    else console.error(e);
+  };
+  const events = createEvents(report);
+  const storage = createStorage(drivers.kv, drivers.secure, config.sealed, report);
+  const ui = createUi();
+  const device = createDevice(drivers.device, report);
+  const router = createRouter({
+    routes: config.routes,
+    report,
+    showUrl: (u) => drivers.system.showUrl(u),
+    exitToBackground: () => drivers.system.exitToBackground(),
+    platform: () => device.info().platform,
+  });
+  const overlay = createOverlay({
+    screen: () => { const i = device.info(); return { width: i.screenWidth, height: i.screenHeight }; },
+    fallback: () => router.backKey(),
+    report,
+    assets: (p) => assets.resolve(p),
+  });
+  const http = createHttp(drivers.http, config.timeouts, () => config.httpBase);
+  const ble = createBleLibrary({ transport: drivers.ble, report });
+  const assets = {
+    resolve(path: string): string {
+      if (/^(https?:|data:|blob:)/.test(path)) return path;
+      const rel = path.replace(/^(_www\/|\/)?/, '');
+      return config.assetBase + rel;
+    },
+  };
+
+  const cleanups: Array<() => void> = [];
+  let launched = false;
+  const splash = ref(true);
+  let disposed = false;
+  let appHooks: Parameters<AppLife['launch']>[0] = {};
+
+  const app: AppLife = {
+    async launch(hooks) {
+      if (launched) throw rtError('invalid', 'launched already');
+      launched = true;
+      appHooks = hooks;
+      cleanups.push(drivers.system.onVisibility((visible) => {
+        if (visible) {
+          try { appHooks.onAppShow?.(); } catch (e) { report(e); }
+          router.showTop();
+        } else {
+          try { appHooks.onAppHide?.(); } catch (e) { report(e); }
+          router.hideTop();
+        }
+      }));
+      // The entry page is first in the navigation queue, so what the launch hook opens lands above it.
+      const entryShown = router.relaunch(config.entry);
+      try { hooks.onAppLaunch?.(); } catch (e) { report(e); }
+      try { hooks.onAppShow?.(); } catch (e) { report(e); }
+      await entryShown;
+    },
+    closeSplash() { splash.value = false; drivers.system.closeSplash(); },
+    splashUp: () => splash.value,
+    lockOrientation: () => drivers.device.lockPortrait(),
+    version: () => drivers.system.version(),
+    restart: () => drivers.system.restart(),
+  };
+
+  return {
+    config, drivers, router, storage, events, http, ui, device, app, overlay, ble, assets, report,
+    async start() {
+      await storage.load();
+      await device.load();
+      cleanups.push(drivers.system.onBackKey(() => overlay.pressBack()));
+    },
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      for (const c of cleanups.splice(0)) { try { c(); } catch { /* already gone */ } }
+      ble.dispose();
+      overlay.dispose();
+      ui.dispose();
+      device.dispose();
+      router.dispose();
+      events.clear();
+    },
+  };
+}
+
+/** The installed runtime; app code imports it. Each boot installs a new one. */
+export let rt: Runtime;
+export function installRuntime(r: Runtime): void { rt = r; }
+
+export { rtError } from './errors';
+export * from './router/hooks';
+export type * from './types';
+export type { EventMap, Events } from './events';

@@ -1,0 +1,244 @@
+// Overlay views above the pages and the hardware back key. The model lives here; render.ts draws it in the DOM.
+import type { Bitmap, Box, DrawItem, Overlay, OverlayView, Point, ViewMeta } from './types';
+import { rtError } from '../errors';
+import { createRenderer, type Renderer } from './render';
+import { resolveBox } from './geometry';
+
+export type * from './types';
+
+export interface OverlayDeps {
+  screen(): { width: number; height: number };
+  /** The back key's default once no listener consumed it: the page's onBackPress, then back(1). */
+  fallback(): void;
+  report(e: unknown): void;
+  assets(path: string): string;
+  /** A URL for a local file (a picture made by the app), rejecting when there is none. Without it, only
+   *  paths that are already URLs (blob:, data:, file:, http:) load. */
+  localFile?(path: string): Promise<string>;
+}
+
+export type TouchPhase = 'start' | 'move' | 'end';
+export type ViewStyle = Box & { backgroundColor: string; zIndex: number };
+
+/** What the renderer reads of a view. */
+export interface ViewState {
+  readonly view: OverlayView;
+  readonly style: Readonly<ViewStyle>;
+  /** Bumped whenever the items change, so the renderer redraws only those views. */
+  readonly version: number;
+}
+
+export interface OverlayImpl extends Overlay {
+  /** Draws the visible views into `root` (the element above the pages) and starts catching pointer events. */
+  mount(root: HTMLElement): void;
+  /** Delivers a touch phase at screen point (x, y) to the view hitTest finds; true when a view took it. */
+  touchAt(phase: TouchPhase, x: number, y: number): boolean;
+  dispose(): void;
+}
+
+/** The model's side the renderer needs. */
+export interface OverlayModel {
+  ordered(): ViewState[];               // visible, bottom first
+  hitTest(x: number, y: number): OverlayView | null;
+  tap(v: OverlayView, p: Point): void;
+  touch(v: OverlayView, phase: TouchPhase, p: Point): void;
+  resolveSrc(src: string): string;
+  screen(): { width: number; height: number };
+  report(e: unknown): void;
+}
+
+export function createOverlay(deps: OverlayDeps): OverlayImpl {
+  const backListeners: Array<() => boolean | void> = [];
+  const views = new Set<ViewImpl>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let showCounter = 0;
+  let renderer: Renderer | undefined;
+  let disposed = false;
+
+  const changed = (): void => { renderer?.sync(); };
+
+  class ViewImpl implements OverlayView {
+    readonly meta: ViewMeta;
+    style: ViewStyle;
+    list: DrawItem[] = [];
+    version = 0;
+    visible = false;
+    closed = false;
+    shownAt = 0;
+    taps = new Set<(p: Point) => void>();
+    touches: Record<TouchPhase, Set<(p: Point) => void>> = { start: new Set(), move: new Set(), end: new Set() };
+
+    constructor(readonly id: string, style: Box & { backgroundColor?: string; zIndex?: number }, meta: ViewMeta) {
+      this.meta = { ...meta };
+      this.style = {
+        left: style.left, top: style.top, width: style.width, height: style.height,
+        backgroundColor: style.backgroundColor ?? 'transparent', zIndex: style.zIndex ?? 0,
+      };
+    }
+
+    draw(items: DrawItem[]): void {
+      if (this.closed) return;
+      for (const raw of items) {
+        const item = { ...raw } as DrawItem;
+        const at = item.id === undefined ? -1 : this.list.findIndex((i) => i.id === item.id);
+        if (at >= 0) this.list[at] = item; else this.list.push(item);
+      }
+      this.version++;
+      if (this.visible) changed();
+    }
+    clear(): void {
+      if (this.closed || this.list.length === 0) return;
+      this.list = [];
+      this.version++;
+      if (this.visible) changed();
+    }
+    setStyle(s: Partial<ViewStyle>): void {
+      if (this.closed) return;
+      this.style = { ...this.style, ...s };
+      if (this.visible) changed();
+    }
+    show(): void {
+      if (this.closed || this.visible) return;
+      this.visible = true;
+      this.shownAt = ++showCounter;
+      changed();
+    }
+    hide(): void {
+      if (!this.visible) return;
+      this.visible = false;
+      changed();
+    }
+    isVisible(): boolean { return this.visible; }
+    close(): void {
+      if (this.closed) return;
+      this.closed = true;
+      const was = this.visible;
+      this.visible = false;
+      this.taps.clear();
+      for (const s of Object.values(this.touches)) s.clear();
+      views.delete(this);
+      if (was) changed();
+    }
+    onTap(fn: (p: Point) => void): () => void {
+      if (this.closed) return () => {};
+      this.taps.add(fn);
+      return () => { this.taps.delete(fn); };
+    }
+    onTouch(phase: TouchPhase, fn: (p: Point) => void): () => void {
+      if (this.closed) return () => {};
+      this.touches[phase].add(fn);
+      return () => { this.touches[phase].delete(fn); };
+    }
+    box(): { x: number; y: number; w: number; h: number } {
+      const s = deps.screen();
+      return resolveBox(this.style, { w: s.width, h: s.height });
+    }
+    items(): readonly DrawItem[] { return this.list.map((i) => ({ ...i })); }
+  }
+
+  /** Visible views, top first: higher zIndex, then the later shown. */
+  function topFirst(): ViewImpl[] {
+    return [...views].filter((v) => v.visible)
+      .sort((a, b) => (b.style.zIndex - a.style.zIndex) || (b.shownAt - a.shownAt));
+  }
+
+  function hitTest(x: number, y: number): ViewImpl | null {
+    for (const v of topFirst()) {
+      const b = v.box();
+      if (x >= b.x && x < b.x + b.w && y >= b.y && y < b.y + b.h) return v;
+    }
+    return null;
+  }
+
+  function callAll(fns: Set<(p: Point) => void>, p: Point): void {
+    for (const fn of [...fns]) {
+      try { fn({ x: p.x, y: p.y }); } catch (e) { deps.report(e); }
+    }
+  }
+
+  const asImpl = (v: OverlayView): ViewImpl | undefined => (v instanceof ViewImpl && views.has(v) ? v : undefined);
+
+  const model: OverlayModel = {
+    ordered: () => topFirst().reverse().map((v) => ({ view: v, style: v.style, version: v.version })),
+    hitTest,
+    tap(v, p) { const i = asImpl(v); if (i) callAll(i.taps, p); },
+    touch(v, phase, p) { const i = asImpl(v); if (i) callAll(i.touches[phase], p); },
+    resolveSrc: (src) => deps.assets(src),
+    screen: () => deps.screen(),
+    report: (e) => deps.report(e),
+  };
+
+  return {
+    createView(id, style, o) {
+      const v = new ViewImpl(id, style, o?.meta ?? {});
+      if (!disposed) views.add(v); else v.closed = true;
+      if (o?.items?.length) v.draw(o.items);
+      return v;
+    },
+    animate(list, o) {
+      // The look is the renderer's; the end is a global timer, and visibility is left as it is.
+      renderer?.animate(list, o.type, o.duration);
+      return new Promise<void>((resolve) => {
+        if (disposed) return;
+        const t = globalThis.setTimeout(() => { timers.delete(t); resolve(); }, Math.max(0, o.duration));
+        timers.add(t);
+      });
+    },
+    async loadBitmap(path) {
+      let url: string;
+      if (deps.localFile) {
+        url = await deps.localFile(path);
+      } else if (/^(blob:|data:|file:|https?:)/.test(path)) {
+        url = path;
+      } else {
+        throw rtError('not-found', `no local file ${path}`);
+      }
+      let released = false;
+      const bitmap: Bitmap = {
+        path,
+        get url() { return released ? '' : url; },
+        release() { if (!released) { released = true; changed(); } },
+      };
+      return bitmap;
+    },
+    visible: () => topFirst(),
+    hitTest,
+    tapAt(x, y) {
+      const v = hitTest(x, y);
+      if (!v) return false;
+      callAll(v.taps, { x, y });
+      return true;
+    },
+    touchAt(phase, x, y) {
+      const v = hitTest(x, y);
+      if (!v) return false;
+      callAll(v.touches[phase], { x, y });
+      return true;
+    },
+    onBackKey(fn) {
+      backListeners.push(fn);
+      return () => { const i = backListeners.indexOf(fn); if (i >= 0) backListeners.splice(i, 1); };
+    },
+    pressBack() {
+      // Every listener hears each press; the first that consumes it stops the default.
+      let consumed = false;
+      for (const fn of [...backListeners]) {
+        try { if (fn() === true) consumed = true; } catch (e) { deps.report(e); }
+      }
+      if (!consumed) deps.fallback();
+    },
+    mount(root) {
+      renderer?.unmount();
+      renderer = disposed ? undefined : createRenderer(root, model);
+    },
+    dispose() {
+      disposed = true;
+      backListeners.splice(0);
+      for (const t of timers) globalThis.clearTimeout(t);
+      timers.clear();
+      for (const v of [...views]) v.close();
+      renderer?.unmount();
+      renderer = undefined;
+    },
+  };
+}

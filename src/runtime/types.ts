@@ -1,0 +1,217 @@
+// Public shapes of the runtime layer and of its drivers. The runtime knows nothing of the app that runs on it.
+import type { Component } from 'vue';
+
+export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+
+export interface RtError {
+  code: 'timeout' | 'network' | 'cancelled' | 'denied' | 'unsupported' | 'not-found' | 'invalid' | 'failed';
+  message: string;
+}
+
+// ---------- drivers ----------
+
+export interface HttpTransport {
+  /** Rejects only when no answer came. */
+  send(req: Request, signal: AbortSignal): Promise<Response>;
+}
+
+export interface KeyValueBackend {
+  loadAll(): Promise<Record<string, string>>;
+  set(key: string, text: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type BleAdapterState =
+  | 'on' | 'off' | 'unsupported' | 'unauthorized' | 'locationOff' | 'noLocationPermission' | 'noNearbyPermission';
+
+export interface BleLink {
+  write(frame: Uint8Array): Promise<void>;
+  onFrame(fn: (frame: Uint8Array) => void): void;
+  onClose(fn: () => void): void;
+  rssi(): Promise<number>;
+  close(): Promise<void>;
+}
+
+export interface BleTransport {
+  state(): Promise<BleAdapterState>;
+  /** Rejects {code:'not-found'} after `timeout` ms. */
+  open(machineId: string, timeout: number): Promise<BleLink>;
+}
+
+export interface SystemInfo {
+  platform: 'android' | 'ios';
+  osVersion: string;
+  brand: string;
+  model: string;
+  deviceId: string;
+  appVersion: string;
+  screenWidth: number;
+  screenHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  statusBarHeight: number;
+  safeArea: { top: number; right: number; bottom: number; left: number };
+}
+
+export type NetworkType = 'none' | 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown';
+
+export interface DeviceDriver {
+  /** Facts of the phone, read once at start. */
+  info(): Promise<SystemInfo>;
+  network(): Promise<NetworkType>;
+  onNetworkChange(fn: (type: NetworkType) => void): () => void;
+  vibrate(kind: 'short' | 'long'): void;
+  impact(style: 'light' | 'medium' | 'heavy'): void;
+  lockPortrait(): Promise<void>;
+}
+
+export interface SystemDriver {
+  /** Calls fn when the app goes to the background (false) or comes back (true). */
+  onVisibility(fn: (visible: boolean) => void): () => void;
+  /** Hardware back key (Android), the browser's back button, Escape. */
+  onBackKey(fn: () => void): () => void;
+  /** The app went to the background because the back key was pressed on a root page. */
+  exitToBackground(): void;
+  /** Shows the route of the top page where the platform has an address bar (display only). */
+  showUrl(url: string): void;
+  closeSplash(): void;
+  version(): Promise<string>;
+  restart(): void;
+}
+
+export interface Drivers {
+  http: HttpTransport;
+  kv: KeyValueBackend;
+  secure: KeyValueBackend;
+  device: DeviceDriver;
+  system: SystemDriver;
+  ble: BleTransport;
+}
+
+// ---------- router ----------
+
+export interface TitleButton {
+  side: 'left' | 'right';
+  glyph?: string;
+  text?: string;
+  /** A picture that draws the glyph, where the icon font is not at hand. */
+  icon?: string;
+  size: number;
+  width: number;
+  color?: string;
+}
+
+export interface RouteConfig {
+  path: string;
+  component: () => Promise<Component | { default: Component }>;
+  title?: string;
+  background?: string;
+  colours?: { text: 'black' | 'white'; background: string };
+  titleBar: 'standard' | 'buttons' | 'floating' | 'custom' | 'none';
+  titleButtons?: TitleButton[];
+  tab?: { index: number; text: string; icon: string; selectedIcon: string };
+  root?: boolean;
+  native?: boolean;
+  transparent?: boolean;
+  swipeBack?: boolean;
+  pullDown?: 'black' | 'white';
+  statusBarText?: 'black' | 'white';
+}
+
+export interface TabBarConfig {
+  color: string;
+  selectedColor: string;
+  backgroundColor: string;
+  borderColor: string;
+}
+
+export interface TitleBarDefaults {
+  text: 'black' | 'white';
+  background: string;
+  pageBackground: string;
+  iconFont?: string;
+}
+
+export interface PageEntry {
+  readonly id: number;
+  readonly route: string;
+  readonly query: Readonly<Record<string, string>>;
+  readonly rawQuery: string;
+  readonly vm: Record<string, unknown>;
+}
+
+export interface Router {
+  push(url: string, o?: { animation?: 'default' | 'none' }): Promise<void>;
+  back(delta?: number): Promise<void>;
+  relaunch(url: string): Promise<void>;
+  switchTab(url: string): Promise<void>;
+  afterTabSwitch(fn: () => void): () => void;
+  hideTabBar(): void;
+  showTabBar(): void;
+  stack(): readonly PageEntry[];
+  setSwipeBack(on: boolean): void;
+  stopPullDownRefresh(): void;
+  /** The route table as given at start. */
+  routes(): readonly RouteConfig[];
+}
+
+// ---------- storage ----------
+
+export interface Storage {
+  getSync(key: string): Json;
+  setSync(key: string, value: Json | undefined): void;
+  removeSync(key: string): void;
+  keys(): string[];
+  get(key: string): Promise<Json>;
+  set(key: string, value: Json | undefined): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// ---------- http ----------
+
+export type Hdrs = Record<string, string>;
+export interface HttpResponse { statusCode: number; data: unknown; header: Hdrs }
+
+export interface Http {
+  request(o: { url: string; method?: string; data?: Record<string, unknown>; header?: Hdrs; timeout?: number }):
+    Promise<HttpResponse>;
+  upload(o: { url: string; file: Blob; fileName?: string; name: string; formData?: Hdrs; header?: Hdrs; timeout?: number }):
+    Promise<{ statusCode: number; data: string }>;
+  download(o: { url: string; header?: Hdrs; timeout?: number }): Promise<{ statusCode: number; body: Blob }>;
+}
+
+// ---------- ui ----------
+
+export interface Ui {
+  toast(o: { title: string; icon?: 'none' | 'success' | 'error'; duration?: number; mask?: boolean }): void;
+  showLoading(o: { title: string; mask?: boolean }): void;
+  hideToast(): void;
+  hideLoading(): void;
+}
+
+// ---------- device ----------
+
+export interface Device {
+  info(): SystemInfo;
+  unitsToPx(u: number): number;
+  pxToUnits(px: number): number;
+  network(): Promise<{ type: NetworkType }>;
+  onNetworkChange(fn: (s: { connected: boolean; type: NetworkType }) => void): () => void;
+  vibrateShort(): void;
+  vibrateLong(): void;
+  impact(style: 'light' | 'medium' | 'heavy'): void;
+}
+
+// ---------- app ----------
+
+export interface AppHooks { onAppLaunch?(): void; onAppShow?(): void; onAppHide?(): void }
+
+export interface AppLife {
+  /** Runs onAppLaunch, then onAppShow, then opens the entry page; resolves once it shows. Once only. */
+  launch(hooks: AppHooks): Promise<void>;
+  closeSplash(): void;
+  splashUp(): boolean;
+  lockOrientation(o: 'portrait'): Promise<void>;
+  version(): Promise<string>;
+  restart(): void;
+}

@@ -1,0 +1,147 @@
+// The shape every modal kind shares: a full-screen view (mask and card) and one or two button views, built hidden,
+// shown with a pop-in, hidden with a pop-out, answered by a tap, hidden without an answer by the back key.
+import { rt } from '../../../runtime';
+import type { Box, DrawItem, OverlayView } from '../../../runtime/overlay/types';
+import type { ModalOptions, ModalResult } from '../types';
+
+export const IMAGE = 'static/brenvik/image/';
+
+/** Options after the defaults are filled in. */
+export interface Filled {
+  title: string; content: string; contentHeight: number; align: 'left' | 'center' | 'right';
+  confirmVal: string; cancelVal: string; delCancel: boolean; iconSrc: string; cancelColor: string;
+  opacity: number; IsclickEvent: boolean; backOff: boolean; type: string; permissionDesc: string;
+}
+
+/** The framework's defaults (those of the warning card); each kind overrides some. */
+export const BASE_DEFAULTS: Filled = {
+  title: '风险提示', content: '内容', contentHeight: 50, align: 'center', confirmVal: '确认', cancelVal: '取消',
+  delCancel: false, iconSrc: IMAGE + 'alert_warning.png', cancelColor: '#000', opacity: 0.4, IsclickEvent: false,
+  backOff: false, type: '', permissionDesc: '',
+};
+
+/** A value that counts as false takes the default. */
+export function pick<T>(v: unknown, d: T): T {
+  return (v ? v : d) as T;
+}
+
+export function fill(o: ModalOptions, defaults: Partial<Filled>): Filled {
+  const d = { ...BASE_DEFAULTS, ...defaults };
+  const raw = o as Record<string, unknown>;
+  const out = {} as Record<string, unknown>;
+  for (const k of Object.keys(d) as Array<keyof Filled>) out[k] = pick(raw[k], d[k]);
+  return out as unknown as Filled;
+}
+
+export interface ButtonLayout { box: { left: number; top: number; width: number; height: number }; items: DrawItem[] }
+export interface Layout { body: DrawItem[]; cancel?: ButtonLayout; confirm: ButtonLayout }
+
+/** The dimming mask over the whole screen. */
+export function mask(w: number, h: number, opacity: number): DrawItem {
+  return { id: 'modal', tag: 'rect', left: 0, top: 0, width: w, height: h, color: `rgba(0,0,0,${opacity})` };
+}
+
+/** A button label centred in its view. */
+export function label(text: string, w: number, h: number, color: string, size = 14): DrawItem {
+  return { id: 'label', tag: 'text', text: String(text), left: 0, top: 0, width: w, height: h, size, color,
+    align: 'center', verticalAlign: 'middle', wrap: false };
+}
+
+let sets = 0;
+
+export abstract class ModalShape {
+  bodyModel!: OverlayView;
+  cancelModel: OverlayView | undefined;
+  confirmModel!: OverlayView;
+  readonly pageHeight: number;
+  readonly pageWidth: number;
+  $event: (r: ModalResult) => void;
+  /** The filled options. */
+  protected readonly o: Filled;
+  readonly kind: string;
+  readonly set: number;
+  private readonly onDismiss: (() => void) | undefined;
+  private unBack: (() => void) | undefined;
+  private answered = false;
+  private ended = false;
+
+  constructor(kind: string, options: ModalOptions | undefined, defaults: Partial<Filled>) {
+    const opts = options ?? {};
+    const info = rt.device.info();
+    this.pageHeight = info.screenHeight;
+    this.pageWidth = info.screenWidth;
+    this.kind = kind;
+    this.set = ++sets;
+    this.o = fill(opts, defaults);
+    this.$event = typeof opts.$event === 'function' ? opts.$event : () => {};
+    this.onDismiss = typeof opts.onDismiss === 'function' ? opts.onDismiss : undefined;
+    this.creatView({ left: 0, top: 0, width: this.pageWidth, height: this.pageHeight }, this.o.opacity,
+      this.o.IsclickEvent, this.layout());
+    if (!this.o.backOff) this.backbtn();
+  }
+
+  /** The kind's drawing: the full-screen view's items and the button views. */
+  protected abstract layout(): Layout;
+
+  backbtn(): void {
+    this.unBack = rt.overlay.onBackKey(() => {
+      if (this.ended || !this.bodyModel.isVisible()) return false;
+      this.hide();
+      if (this.onDismiss) { try { this.onDismiss(); } catch (e) { rt.report(e); } }
+      return true;
+    });
+  }
+
+  creatView(style: Box, opacity: number, IsclickEvent: boolean, layout: Layout): void {
+    void opacity; // drawn by the layout's mask
+    const meta = (role: string) => ({ meta: { kind: this.kind, role, set: this.set } });
+    this.bodyModel = rt.overlay.createView('showModalView', style, meta('body'));
+    this.bodyModel.draw(layout.body);
+    this.bodyModel.onTap(() => { if (IsclickEvent) this.answer({ res: false, types: 'cover' }); });
+    if (layout.cancel) {
+      this.cancelModel = rt.overlay.createView('cancel', layout.cancel.box, meta('cancel'));
+      this.cancelModel.draw(layout.cancel.items);
+      this.cancelModel.onTap(() => this.answer({ res: false, types: 'cancel' }));
+    }
+    this.confirmModel = rt.overlay.createView('confirm', layout.confirm.box, meta('confirm'));
+    this.confirmModel.draw(layout.confirm.items);
+    this.confirmModel.onTap(() => this.answer({ res: true, types: 'confirm' }));
+  }
+
+  private views(): OverlayView[] {
+    return [this.bodyModel, ...(this.cancelModel ? [this.cancelModel] : []), this.confirmModel];
+  }
+
+  showModalAnimationClose(): Promise<void> {
+    return rt.overlay.animate(this.views(), { type: 'pop-out', duration: 300 });
+  }
+
+  showModalAnimationOpen(): Promise<void> {
+    return rt.overlay.animate(this.views(), { type: 'pop-in', duration: 1000 });
+  }
+
+  show(): void {
+    if (this.ended) return;
+    void this.showModalAnimationOpen();
+    for (const v of this.views()) v.show();
+  }
+
+  /** Hides the set for good; its views are released once the pop-out has run. */
+  hide(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.unBack?.();
+    this.unBack = undefined;
+    const views = this.views();
+    const out = this.showModalAnimationClose();
+    for (const v of views) v.hide();
+    void out.then(() => { for (const v of views) v.close(); });
+  }
+
+  private answer(r: ModalResult): void {
+    if (this.answered || this.ended) return;
+    this.answered = true;
+    try { this.$event(r); } catch (e) { rt.report(e); }
+    this.hide();
+  }
+}

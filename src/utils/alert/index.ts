@@ -1,0 +1,91 @@
+// The app's modal functions, its busy overlay and its toast, over the installed runtime.
+import { rt, type Runtime } from '../../runtime';
+import type { ModalOptions, ModalResult } from './types';
+import type { ModalShape } from './JS/shape';
+import { WarningModal } from './JS/warning';
+import { ErrorModal } from './JS/error';
+import { InfoModal } from './JS/info';
+import { SecurityModal } from './JS/security';
+import { AddCarModal } from './JS/addCar';
+import { PermissionModal } from './JS/permission';
+import { LogoutModal } from './JS/logout';
+import { LoadingView } from './JS/loading';
+
+export type { ModalOptions, ModalResult } from './types';
+export { ModalShape } from './JS/shape';
+
+let lastShown: ModalShape | undefined;
+
+/** True for what a modal's promise rejects with. */
+export function isModalResult(e: unknown): e is ModalResult {
+  return typeof e === 'object' && e !== null && typeof (e as ModalResult).res === 'boolean'
+    && ['confirm', 'cancel', 'cover'].includes((e as ModalResult).types);
+}
+
+/**
+ * Turns a modal class into a modal function: each call builds a new set from the caller's options, with the result
+ * callback set last, shows it and returns a promise that resolves on confirm and rejects on cancel or cover.
+ */
+export function installModal(make: (o: ModalOptions) => ModalShape): (options?: ModalOptions) => Promise<ModalResult> {
+  return (options) => {
+    const p = new Promise<ModalResult>((resolve, reject) => {
+      const o: ModalOptions = { ...(options ?? {}), $event: (r) => { if (r.res) resolve(r); else reject(r); } };
+      const m = make(o);
+      m.show();
+      lastShown = m;
+    });
+    // A caller that does not handle the rejection simply ends on cancel.
+    p.catch(() => {});
+    return p;
+  };
+}
+
+export const showModalWarning = installModal((o) => new WarningModal(o));
+export const showModalError = installModal((o) => new ErrorModal(o));
+export const showModalInfo = installModal((o) => new InfoModal(o));
+export const showModalSecurity = installModal((o) => new SecurityModal(o));
+export const showModalAddCar = installModal((o) => new AddCarModal(o));
+export const showModalPermission = installModal((o) => new PermissionModal(o));
+export const showModalLogout = installModal((o) => new LogoutModal(o));
+
+/** Hides the set shown last by any modal function, without an answer. */
+export function $hide(): void {
+  lastShown?.hide();
+}
+
+const busy = new WeakMap<Runtime, LoadingView>();
+
+function busyView(): LoadingView {
+  let v = busy.get(rt);
+  if (!v) { v = new LoadingView(); busy.set(rt, v); }
+  return v;
+}
+
+/** Makes the busy overlay for the runtime just started. Call once per boot, right after `rt.start()`. */
+export function installAlerts(): void {
+  lastShown = undefined;
+  busyView();
+}
+
+/**
+ * The busy overlay: a text shows it or replaces its line, anything else hides it. One overlay for the whole app,
+ * with no count of nested callers. The promise never settles.
+ */
+export function loading(value?: string | false | null): Promise<never> {
+  const v = busyView();
+  if (value) { v.changeContent(String(value)); v.show(); } else v.hide();
+  return new Promise<never>(() => {});
+}
+
+/** The runtime's toast, without an icon and with a mask, for `duration` ms (2000 when not given). */
+export function toast(title: string, duration?: number): Promise<void> {
+  rt.ui.toast({ title: String(title), icon: 'none', duration: duration ?? 2000, mask: true });
+  return Promise.resolve();
+}
+
+/** The page methods: the same functions under their "$" names. */
+export const alertPageMethods = {
+  $showModalWarning: showModalWarning, $showModalError: showModalError, $showModalInfo: showModalInfo,
+  $showModalSecurity: showModalSecurity, $showModalAddCar: showModalAddCar,
+  $showModalPermission: showModalPermission, $showModalLogout: showModalLogout, $loading: loading, $hide,
+};

@@ -1,0 +1,292 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bootApp, disposeAll, type AppHarness } from '../../../test/harness';
+import { answerModal, readModal, type ModalReading, type Rect } from '../../../test/harness/modal';
+import {
+  $hide, installAlerts, showModalAddCar, showModalError, showModalInfo, showModalLogout, showModalPermission,
+  showModalSecurity, showModalWarning, type ModalOptions, type ModalResult,
+} from './index';
+
+afterEach(() => disposeAll());
+
+const SCREENS = [['android12', 360, 800], ['android13', 412, 915]] as const;
+
+async function boot(device: 'android12' | 'android13' = 'android12'): Promise<AppHarness> {
+  const h = await bootApp({ device });
+  installAlerts();
+  return h;
+}
+
+/** Follows a modal promise so a test can see whether and how it settled. */
+function follow(p: Promise<ModalResult>): { state: () => string; value: () => ModalResult | undefined } {
+  let state = 'pending'; let value: ModalResult | undefined;
+  p.then((r) => { state = 'resolved'; value = r; }, (r: ModalResult) => { state = 'rejected'; value = r; });
+  return { state: () => state, value: () => value };
+}
+
+function top(h: AppHarness): ModalReading {
+  const m = readModal(h.rt);
+  if (!m) throw new Error('no modal shows');
+  return m;
+}
+
+type Btn = { role: 'confirm' | 'cancel'; label: string } & Rect;
+interface GeometryCase {
+  name: string;
+  show: (o?: ModalOptions) => Promise<ModalResult>;
+  o?: ModalOptions;
+  kind: string; title: string; content: string;
+  card: (W: number, H: number) => Rect;
+  buttons: (c: Rect) => Btn[];
+}
+
+const row = (c: Rect, w: number, top: number, cancel = '取消', confirm = '确认'): Btn[] => [
+  { role: 'cancel', label: cancel, x: c.x, y: c.y + top, w, h: 60 },
+  { role: 'confirm', label: confirm, x: c.x + w, y: c.y + top, w, h: 60 },
+];
+
+const GEOMETRY: GeometryCase[] = [
+  { name: 'warning, no options', show: showModalWarning, kind: 'warning', title: '风险提示', content: '内容',
+    card: (W, H) => ({ x: (W - 320) / 2, y: (H - 249) / 2 + 6, w: 320, h: 249 }), buttons: (c) => row(c, 160, 189) },
+  { name: 'warning, one button and a taller message', show: showModalWarning,
+    o: { delCancel: true, contentHeight: 70, title: '停止失败', content: '请稍后再试', confirmVal: '我知道了' },
+    kind: 'warning', title: '停止失败', content: '请稍后再试',
+    card: (W, H) => ({ x: (W - 320) / 2, y: (H - 269) / 2 + 6, w: 320, h: 269 }),
+    buttons: (c) => [{ role: 'confirm', label: '我知道了', x: c.x, y: c.y + 209, w: 320, h: 60 }] },
+  { name: 'error, no options', show: showModalError, kind: 'error', title: '风险提示', content: '内容',
+    card: (W, H) => ({ x: (W - 300) / 2, y: (H - 249) / 2 + 6, w: 300, h: 249 }), buttons: (c) => row(c, 150, 189) },
+  { name: 'error, success icon and own labels', show: showModalError,
+    o: { iconSrc: 'static/brenvik/image/alert_security_1.png', title: '授权成功', confirmVal: '告诉Ta', cancelVal: '关闭' },
+    kind: 'error', title: '授权成功', content: '内容',
+    card: (W, H) => ({ x: (W - 300) / 2, y: (H - 249) / 2 + 6, w: 300, h: 249 }),
+    buttons: (c) => row(c, 150, 189, '关闭', '告诉Ta') },
+  { name: 'info, no options', show: showModalInfo, kind: 'info', title: '温馨提示', content: '内容',
+    card: (W, H) => ({ x: (W - 300) / 2, y: (H - 249) / 2 + 6, w: 300, h: 249 }), buttons: (c) => row(c, 150, 189) },
+  { name: 'info, help text without cancel', show: showModalInfo,
+    o: { delCancel: true, contentHeight: 100, align: 'left', content: '第一行\n第二行' },
+    kind: 'info', title: '温馨提示', content: '第一行\n第二行',
+    card: (W, H) => ({ x: (W - 300) / 2, y: (H - 279) / 2 + 6, w: 300, h: 279 }),
+    buttons: (c) => [{ role: 'confirm', label: '确认', x: c.x, y: c.y + 219, w: 300, h: 60 }] },
+  { name: 'security, no options', show: showModalSecurity, kind: 'security', title: '安全提示', content: '内容',
+    card: (W, H) => ({ x: (W - 300) / 2, y: (H - 289) / 2, w: 300, h: 289 }),
+    buttons: (c) => [{ role: 'confirm', label: '确认', x: c.x, y: c.y + 194, w: 300, h: 40 },
+      { role: 'cancel', label: '取消', x: c.x, y: c.y + 234, w: 300, h: 40 }] },
+  { name: 'security, expired key notice', show: showModalSecurity,
+    o: { title: '授权已到期', content: '如需用车请联系车主重新获取用车权限～', confirmVal: '我知道了', delCancel: true },
+    kind: 'security', title: '授权已到期', content: '如需用车请联系车主重新获取用车权限～',
+    card: (W, H) => ({ x: (W - 300) / 2, y: (H - 289) / 2, w: 300, h: 289 }),
+    buttons: (c) => [{ role: 'confirm', label: '我知道了', x: c.x, y: c.y + 194, w: 300, h: 40 }] },
+  { name: 'add-car, whatever texts it is given', show: showModalAddCar,
+    o: { title: 'x', content: 'y', confirmVal: 'z', cancelVal: 'w', delCancel: true }, kind: 'addCar', title: '', content: '',
+    card: (W, H) => ({ x: (W - 300) / 2, y: (H - 440) / 2 + 6, w: 300, h: 440 }),
+    buttons: (c) => [{ role: 'cancel', label: '', x: c.x + 255, y: c.y + 20, w: 30, h: 30 },
+      { role: 'confirm', label: '绑定车辆', x: c.x, y: c.y + 368, w: 300, h: 45 }] },
+  { name: 'permission, no options', show: showModalPermission, kind: 'permission', title: '检测到未开启权限',
+    content: '需要您前往系统设置中开启系统权限后，我们才能为您提供',
+    card: (W, H) => ({ x: (W - 300) / 2, y: (H - 283) / 2, w: 300, h: 283 }),
+    buttons: (c) => [{ role: 'confirm', label: '立即开启', x: c.x + 45, y: c.y + 195, w: 210, h: 40 },
+      { role: 'cancel', label: '知道了', x: c.x + 125, y: c.y + 247, w: 50, h: 23 }] },
+  { name: 'logout, no options', show: showModalLogout, kind: 'logout', title: '退出登录提醒', content: '内容',
+    card: (W, H) => ({ x: (W - 300) / 2, y: (H - 295) / 2, w: 300, h: 295 }),
+    buttons: (c) => [{ role: 'confirm', label: '重新登录', x: c.x, y: c.y + 220, w: 300, h: 45 }] },
+  { name: 'logout, cancel options change nothing', show: showModalLogout,
+    o: { delCancel: false, cancelVal: '取消', align: 'center', content: '您的账号在其他设备登录' },
+    kind: 'logout', title: '退出登录提醒', content: '您的账号在其他设备登录',
+    card: (W, H) => ({ x: (W - 300) / 2, y: (H - 295) / 2, w: 300, h: 295 }),
+    buttons: (c) => [{ role: 'confirm', label: '重新登录', x: c.x, y: c.y + 220, w: 300, h: 45 }] },
+];
+
+describe('modal kinds: texts and geometry', () => {
+  for (const [device, W, H] of SCREENS) {
+    it.each(GEOMETRY)(`${device} ${W}×${H}: $name`, async (c) => {
+      const h = await boot(device);
+      void c.show(c.o);
+      const m = top(h);
+      expect({ kind: m.kind, title: m.title, content: m.content, mask: m.mask })
+        .toEqual({ kind: c.kind, title: c.title, content: c.content, mask: 'rgba(0,0,0,0.4)' });
+      const card = c.card(W, H);
+      expect(m.card).toEqual(card);
+      expect(m.buttons.map(({ role, label, x, y, w, h: bh }) => ({ role, label, x, y, w, h: bh })))
+        .toEqual(c.buttons(card));
+      // The full-screen view covers the page.
+      expect(h.rt.overlay.hitTest(1, H - 1)?.meta.set).toBe(m.set);
+    });
+  }
+
+  it('gives every falsy option its default', async () => {
+    const h = await boot();
+    void showModalWarning({ title: '', content: '', contentHeight: 0, confirmVal: '', cancelVal: '', delCancel: false,
+      opacity: 0, iconSrc: '', cancelColor: '', align: undefined });
+    const m = top(h);
+    expect([m.title, m.content, m.card?.h, m.mask, m.buttons.map((b) => b.label)])
+      .toEqual(['风险提示', '内容', 249, 'rgba(0,0,0,0.4)', ['取消', '确认']]);
+    const body = h.rt.overlay.visible().find((v) => v.meta.role === 'body')!;
+    expect(body.items().find((i) => i.id === 'icon')).toMatchObject({ src: 'static/brenvik/image/alert_warning.png' });
+    const cancel = h.rt.overlay.visible().find((v) => v.meta.role === 'cancel')!;
+    expect(cancel.items().find((i) => i.id === 'label')).toMatchObject({ color: '#000' });
+    void showModalLogout({ contentHeight: 0 });
+    expect(top(h).card?.h).toBe(295);
+  });
+
+  it('colours the cancel label with cancelColor on the card kinds but not on the security card', async () => {
+    const h = await boot();
+    const cancelColour = (): unknown => h.rt.overlay.visible().find((v) => v.meta.role === 'cancel')!
+      .items().find((i) => i.id === 'label')!;
+    void showModalInfo({ cancelColor: '#FF0000' });
+    expect(cancelColour()).toMatchObject({ color: '#FF0000' });
+    void showModalSecurity({ cancelColor: '#FF0000' });
+    expect(cancelColour()).toMatchObject({ color: '#AEB2BA' });
+  });
+
+  it.each([
+    [{}, 'alert_permission_location.png', '位置权限', '需要您前往系统设置中开启系统权限后，我们才能为您提供'],
+    [{ type: 'ble_app', content: '开启后可使用蓝牙控车' }, 'alert_permission_ble.png', '蓝牙权限', '开启后可使用蓝牙控车'],
+    [{ type: 'ble_system' }, 'alert_permission_ble.png', '蓝牙权限', '需要您前往系统设置中开启系统权限后，我们才能为您提供'],
+    [{ type: 'camera' }, 'alert_permission_camera.png', '相机权限', '需要您前往系统设置中开启系统权限后，我们才能为您提供'],
+    [{ type: 'write_external_storage' }, 'alert_permission_storage.png', '存储权限', '需要您前往系统设置中开启系统权限后，我们才能为您提供'],
+    [{ type: 'call' }, 'alert_permission_call.png', '电话权限', '需要您前往系统设置中开启系统权限后，我们才能为您提供'],
+    [{ type: 'nfc' }, 'alert_permission_location.png', '位置权限', '需要您前往系统设置中开启系统权限后，我们才能为您提供'],
+  ] as Array<[ModalOptions, string, string, string]>)('permission %o shows %s, %s', async (o, picture, name, content) => {
+    const h = await boot();
+    void showModalPermission(o);
+    const m = top(h);
+    const body = h.rt.overlay.visible().find((v) => v.meta.role === 'body')!;
+    expect(body.items().find((i) => i.id === 'permissionIcon')).toMatchObject({ src: `static/brenvik/image/${picture}` });
+    expect(m.content).toBe(content);
+    expect(m.texts).toEqual(expect.arrayContaining([name, '蓝牙控车/车辆位置显示']));
+  });
+});
+
+describe('answers', () => {
+  const KINDS: Array<[string, (o?: ModalOptions) => Promise<ModalResult>, boolean]> = [
+    ['warning', showModalWarning, true], ['error', showModalError, true], ['info', showModalInfo, true],
+    ['security', showModalSecurity, true], ['addCar', showModalAddCar, true], ['permission', showModalPermission, true],
+    ['logout', showModalLogout, false],
+  ];
+
+  it.each(KINDS)('%s: confirm resolves after the set is hidden; cancel rejects with "cancel"', async (_k, show, hasCancel) => {
+    const h = await boot();
+    const seenOnScreen: unknown[] = [];
+    const callerEvent = vi.fn();
+    const p = show({ $event: callerEvent });
+    const ok = follow(p.then((r) => { seenOnScreen.push(readModal(h.rt)); return r; }));
+    answerModal(h.rt, 'confirm');
+    await h.settle();
+    expect(ok.state()).toBe('resolved');
+    expect(ok.value()).toEqual({ res: true, types: 'confirm' });
+    expect(seenOnScreen).toEqual([null]);
+    expect(callerEvent).not.toHaveBeenCalled();
+    if (!hasCancel) { expect(() => { void show(); answerModal(h.rt, 'cancel'); }).toThrow(/no cancel/); return; }
+    const no = follow(show());
+    answerModal(h.rt, 'cancel');
+    await h.settle();
+    expect([no.state(), no.value()]).toEqual(['rejected', { res: false, types: 'cancel' }]);
+    expect(readModal(h.rt)).toBeNull();
+  });
+
+  it('ignores taps beside the buttons unless IsclickEvent, which answers "cover"', async () => {
+    const h = await boot();
+    const plain = follow(showModalWarning());
+    answerModal(h.rt, 'mask');
+    await h.settle();
+    expect(plain.state()).toBe('pending');
+    expect(readModal(h.rt)?.kind).toBe('warning');
+    answerModal(h.rt, 'confirm');
+    const cover = follow(showModalInfo({ IsclickEvent: true }));
+    answerModal(h.rt, 'mask');
+    await h.settle();
+    expect([cover.state(), cover.value()]).toEqual(['rejected', { res: false, types: 'cover' }]);
+    expect(readModal(h.rt)).toBeNull();
+  });
+
+  it('stacks a later set above an earlier one; answering the top leaves the other answerable', async () => {
+    const h = await boot('android13');
+    const first = follow(showModalWarning({ title: '第一' }));
+    const second = follow(showModalError({ title: '第二' }));
+    expect(top(h).title).toBe('第二');
+    answerModal(h.rt, 'confirm');
+    await h.settle();
+    expect([first.state(), second.state()]).toEqual(['pending', 'resolved']);
+    expect(top(h).title).toBe('第一');
+    answerModal(h.rt, 'cancel');
+    await h.settle();
+    expect(first.state()).toBe('rejected');
+    expect(readModal(h.rt)).toBeNull();
+  });
+
+  it('runs the pop-in over the whole set on show and the pop-out on hide', async () => {
+    const h = await boot();
+    const animate = vi.spyOn(h.rt.overlay, 'animate');
+    void showModalWarning();
+    answerModal(h.rt, 'cancel');
+    await h.settle();
+    expect(animate.mock.calls.map(([views, o]) => [views.map((v) => v.id), o])).toEqual([
+      [['showModalView', 'cancel', 'confirm'], { type: 'pop-in', duration: 1000 }],
+      [['showModalView', 'cancel', 'confirm'], { type: 'pop-out', duration: 300 }],
+    ]);
+  });
+
+  it('$hide hides the set shown last without an answer', async () => {
+    const h = await boot();
+    const a = follow(showModalInfo());
+    const b = follow(showModalWarning());
+    $hide();
+    await h.advance(60_000);
+    expect(top(h).kind).toBe('info');
+    expect([a.state(), b.state()]).toEqual(['pending', 'pending']);
+  });
+});
+
+describe('hardware back key', () => {
+  it('hides every set on screen at once, settles none, calls onDismiss, and a later press goes to the page', async () => {
+    const h = await boot();
+    await h.advance(10_000);   // let start-up finish its navigation
+    const dismissed: string[] = [];
+    const a = follow(showModalWarning({ onDismiss: () => dismissed.push('warning') }));
+    const b = follow(showModalAddCar({ onDismiss: () => dismissed.push('addCar') }));
+    const before = { stack: h.stack(), bg: h.drivers.log.backgrounded };
+    answerModal(h.rt, 'back');
+    await h.settle();
+    expect(readModal(h.rt)).toBeNull();
+    expect([a.state(), b.state()]).toEqual(['pending', 'pending']);
+    expect(dismissed).toEqual(['warning', 'addCar']);
+    // The press that hid the sets went no further.
+    expect({ stack: h.stack(), bg: h.drivers.log.backgrounded }).toEqual(before);
+    await h.advance(60_000);
+    expect([a.state(), b.state()]).toEqual(['pending', 'pending']);
+    answerModal(h.rt, 'back');
+    await h.settle();
+    expect(dismissed).toHaveLength(2);
+    expect({ stack: h.stack(), bg: h.drivers.log.backgrounded }).not.toEqual(before);
+  });
+
+  it('leaves the forced-logout notice up when its caller turns the back key off', async () => {
+    const h = await boot();
+    const dismissed = vi.fn();
+    const p = follow(showModalLogout({ content: '您的账号在其他设备登录', backOff: true, onDismiss: dismissed }));
+    answerModal(h.rt, 'back');
+    await h.settle();
+    expect(top(h)).toMatchObject({ kind: 'logout', content: '您的账号在其他设备登录' });
+    expect(dismissed).not.toHaveBeenCalled();
+    answerModal(h.rt, 'confirm');
+    await h.settle();
+    expect(p.state()).toBe('resolved');
+  });
+});
+
+describe('DOM renderer in the app shell', () => {
+  it('draws the set under #rt-overlay and a click on the confirm button resolves it', async () => {
+    const h = await boot();
+    const p = follow(showModalWarning({ title: '删除车辆', content: '确定删除？' }));
+    const root = document.getElementById('rt-overlay')!;
+    const views = [...root.querySelectorAll<HTMLElement>('[data-overlay-id]')];
+    expect(views.map((v) => [v.dataset.overlayId, v.dataset.kind, v.dataset.role])).toEqual([
+      ['showModalView', 'warning', 'body'], ['cancel', 'warning', 'cancel'], ['confirm', 'warning', 'confirm']]);
+    expect(root.querySelector('[data-role="body"] [data-item-id="title"]')!.textContent).toBe('删除车辆');
+    const c = top(h).buttons.find((b) => b.role === 'confirm')!;
+    root.querySelector('[data-role="confirm"]')!.dispatchEvent(
+      new MouseEvent('click', { clientX: c.x + c.w / 2, clientY: c.y + c.h / 2, bubbles: true }));
+    await h.settle();
+    expect(p.state()).toBe('resolved');
+    expect(root.querySelector('[data-overlay-id]')).toBeNull();
+  });
+});

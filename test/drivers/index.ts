@@ -1,0 +1,81 @@
+// Test drivers: the runtime's true edges, answered by the in-process simulator and recorded for the harness.
+import type { BleAdapterState, BleTransport, Drivers, HttpTransport, NetworkType, SystemInfo } from '../../src/runtime/types';
+import { memoryBackend } from '../../src/runtime/drivers/memory';
+
+export type DevicePreset = 'android11' | 'android12' | 'android13' | 'ios';
+
+const BASE: Omit<SystemInfo, 'platform' | 'osVersion' | 'screenWidth' | 'screenHeight' | 'windowWidth' | 'windowHeight'
+  | 'statusBarHeight' | 'safeArea'> = { brand: 'generic', model: 'Test Phone', deviceId: 'a1b2c3d4e5f60718', appVersion: '1.0.0' };
+
+export function presetInfo(p: DevicePreset): SystemInfo {
+  const android = (os: string, w: number, h: number): SystemInfo => ({ ...BASE, platform: 'android', osVersion: os,
+    screenWidth: w, screenHeight: h, windowWidth: w, windowHeight: h, statusBarHeight: 24,
+    safeArea: { top: 24, right: 0, bottom: 0, left: 0 } });
+  switch (p) {
+    case 'android11': return android('11', 360, 800);
+    case 'android12': return android('12', 360, 800);
+    case 'android13': return android('13', 412, 915);
+    case 'ios': return { ...BASE, platform: 'ios', osVersion: '17.5', screenWidth: 390, screenHeight: 844, windowWidth: 390,
+      windowHeight: 844, statusBarHeight: 47, safeArea: { top: 47, right: 0, bottom: 34, left: 0 } };
+  }
+}
+
+export interface TestDrivers extends Drivers {
+  kv: ReturnType<typeof memoryBackend>;
+  secure: ReturnType<typeof memoryBackend>;
+  log: {
+    haptics: string[];
+    splashClosed: number;
+    restarts: number;
+    backgrounded: number;
+    urls: string[];
+  };
+  pressBackKey(): void;
+  setVisible(v: boolean): void;
+  setNetwork(t: NetworkType): void;
+  setBle(s: BleAdapterState): void;
+  bleState(): BleAdapterState;
+}
+
+export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (state: () => BleAdapterState) => BleTransport;
+  network?: NetworkType }): TestDrivers {
+  let network: NetworkType = o.network ?? 'wifi';
+  let ble: BleAdapterState = 'on';
+  const netListeners = new Set<(t: NetworkType) => void>();
+  const backListeners = new Set<() => void>();
+  const visListeners = new Set<(v: boolean) => void>();
+  const log = { haptics: [] as string[], splashClosed: 0, restarts: 0, backgrounded: 0, urls: [] as string[] };
+  const noBle: BleTransport = {
+    state: async () => ble,
+    open: () => new Promise((_, reject) => globalThis.setTimeout(() => reject({ code: 'not-found', message: 'none' }), 8000)),
+  };
+  return {
+    http: o.http,
+    kv: memoryBackend(),
+    secure: memoryBackend(),
+    device: {
+      info: async () => o.info,
+      network: async () => network,
+      onNetworkChange(fn) { netListeners.add(fn); return () => { netListeners.delete(fn); }; },
+      vibrate(kind) { log.haptics.push(kind === 'short' ? 'vibrateShort' : 'vibrateLong'); },
+      impact(style) { log.haptics.push(`impact:${style}`); },
+      lockPortrait: async () => undefined,
+    },
+    system: {
+      onVisibility(fn) { visListeners.add(fn); return () => { visListeners.delete(fn); }; },
+      onBackKey(fn) { backListeners.add(fn); return () => { backListeners.delete(fn); }; },
+      exitToBackground() { log.backgrounded++; },
+      showUrl(url) { log.urls.push(url); },
+      closeSplash() { log.splashClosed++; },
+      version: async () => o.info.appVersion,
+      restart() { log.restarts++; },
+    },
+    ble: o.ble ? o.ble(() => ble) : noBle,
+    log,
+    pressBackKey() { for (const fn of [...backListeners]) fn(); },
+    setVisible(v) { for (const fn of [...visListeners]) fn(v); },
+    setNetwork(t) { network = t; for (const fn of [...netListeners]) fn(t); },
+    setBle(s) { ble = s; },
+    bleState: () => ble,
+  };
+}

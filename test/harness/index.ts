@@ -1,0 +1,252 @@
+// Boots the whole app in happy-dom against the in-process simulator, on fake timers, and drives it as a user would.
+import { vi } from 'vitest';
+import type { Json, SystemInfo, NetworkType, BleAdapterState } from '../../src/runtime/types';
+import { startApp, sealed, type Started } from '../../src/main';
+import { createStorage } from '../../src/runtime/storage';
+import { createSim, type Sim } from '../../sim';
+import type { ForcedReply, RequestRecord, WorldOptions } from '../../sim/world';
+import { bleTransportFor } from './ble';
+import { settleRounds } from './clock';
+import { machineDriver, type MachineDriver } from './machine';
+import { presetInfo, testDrivers, type DevicePreset, type TestDrivers } from '../drivers';
+
+export type Target = string | { testId: string };
+
+export interface BootOptions {
+  device?: DevicePreset | ({ preset: DevicePreset } & Partial<SystemInfo>);
+  now?: number | string;
+  storage?: Record<string, Json>;
+  signedIn?: string;
+  world?: WorldOptions;
+  network?: NetworkType;
+  /** Errors the test expects a hook or listener to throw; anything else fails the test. */
+  expectErrors?: boolean;
+}
+
+export interface AppHarness {
+  readonly rt: Started['rt'];
+  readonly app: Started['app'];
+  readonly drivers: TestDrivers;
+  readonly sim: Sim;
+  readonly errors: unknown[];
+  page(): { route: string; query: Record<string, string> };
+  stack(): string[];
+  text(): string;
+  splashUp(): boolean;
+  /** Opens a page as app code would, letting the clock run until it shows. */
+  push(url: string): Promise<void>;
+  tap(t: Target): Promise<void>;
+  type(t: Target | { placeholder: string }, text: string): Promise<void>;
+  pressBack(): Promise<void>;
+  swipeBack(): Promise<void>;
+  tapTab(text: string): Promise<void>;
+  tapTitleButton(i: number): Promise<void>;
+  pullDown(): Promise<void>;
+  background(): Promise<void>;
+  foreground(): Promise<void>;
+  toast(): { title: string; icon: string; mask: boolean } | null;
+  toasts(): Array<{ title: string; at: number }>;
+  loading(): string | null;
+  server: {
+    requests(path?: string): RequestRecord[];
+    reply(path: string, r: ForcedReply, o?: { times?: number }): void;
+    world: Sim['world'];
+  };
+  /** The machine of the signed-in account's current vehicle, or the one named. */
+  machine(id?: string): MachineDriver;
+  storage: { get(key: string): Json; plain(): Record<string, string>; secure(): Record<string, string> };
+  device: { setNetwork(t: NetworkType): Promise<void>; haptics(): string[]; ble(s: BleAdapterState): void };
+  advance(ms: number): Promise<void>;
+  settle(): Promise<void>;
+  dispose(): void;
+}
+
+const live = new Set<AppHarness>();
+
+function snapshot(root: HTMLElement, sim: Sim): string {
+  return `${root.innerHTML.length}|${sim.world.requests.length}`;
+}
+
+function matches(el: Element, t: Target): boolean {
+  if (typeof t !== 'string') return el.getAttribute('data-testid') === t.testId;
+  return (el.textContent ?? '').trim() === t;
+}
+
+/** The innermost visible elements that match, inside `scope`. */
+function find(scope: Element, t: Target): HTMLElement[] {
+  const all = [...scope.querySelectorAll<HTMLElement>('*')].filter((el) => matches(el, t) && visible(el, scope));
+  return all.filter((el) => !all.some((other) => other !== el && el.contains(other)));
+}
+
+function visible(el: Element, scope: Element): boolean {
+  for (let n: Element | null = el; n && n !== scope.parentElement; n = n.parentElement) {
+    if ((n as HTMLElement).style?.display === 'none') return false;
+  }
+  return true;
+}
+
+export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
+  const device = typeof o.device === 'object' ? o.device : { preset: o.device ?? 'android13' };
+  const info: SystemInfo = { ...presetInfo(device.preset), ...device } as SystemInfo;
+  delete (info as Partial<{ preset: string }>).preset;
+
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame',
+      'cancelAnimationFrame'],
+    now: o.now === undefined ? new Date('2026-12-26T09:00:00+08:00') : new Date(o.now),
+  });
+  const win = window as unknown as { happyDOM?: { setViewport(v: { width: number; height: number }): void; setURL(u: string): void } };
+  win.happyDOM?.setURL('http://127.0.0.1:5173/');
+  win.happyDOM?.setViewport({ width: info.windowWidth, height: info.windowHeight });
+
+  const sim = createSim(o.world);
+  const drivers = testDrivers({ info, http: sim.transport, network: o.network, ble: bleTransportFor(sim) });
+
+  // Seed storage through the same sealing rules the app uses.
+  const seed: Record<string, Json> = { ...(o.storage ?? {}) };
+  if (o.signedIn) {
+    const account = sim.world.account(o.signedIn);
+    seed.token = sim.world.signIn(o.signedIn);
+    seed.userInfo ??= { userId: account.userId, mobileAccount: account.phone, nickName: account.nickName,
+      isExistSafePwd: account.safeCodeDigest ? 1 : 0, isSafePwd: 0, showType: 1, safePwd: '', gesturePwd: '' };
+  }
+  const seeder = createStorage(drivers.kv, drivers.secure,
+    { token: sealed.token, nowCarInfo: [...sealed.nowCarInfo], userInfo: [...sealed.userInfo] }, () => undefined);
+  for (const [k, v] of Object.entries(seed)) seeder.setSync(k, v);
+  await seeder.flush();
+
+  document.body.innerHTML = '<div id="app"></div>';
+  const root = document.getElementById('app')!;
+  const errors: unknown[] = [];
+
+  const settle = (): Promise<void> => settleRounds(() => snapshot(root, sim));
+
+  const startedP = startApp(root, drivers, { assetBase: '/', onError: (e) => { errors.push(e); } });
+  await settle();
+  const started = await startedP;
+  await settle();
+
+  const rt = started.rt;
+  function topSections(): HTMLElement[] {
+    return [...root.querySelectorAll<HTMLElement>('section[data-route]')].filter((s) => s.style.display !== 'none');
+  }
+  function covered(): string | null {
+    if (rt.app.splashUp()) return 'the splash screen';
+    if (rt.ui.slot.kind && rt.ui.slot.mask) return 'a masked toast or loading indicator';
+    const { screenWidth: width, screenHeight: height } = rt.device.info();
+    const big = rt.overlay.visible().find((v) => { const b = v.box(); return b.w >= width && b.h >= height; });
+    return big ? `overlay view ${big.id}` : null;
+  }
+
+  const h: AppHarness = {
+    rt, app: started.app, drivers, sim, errors,
+    page() { const t = rt.router.top(); return { route: t?.route ?? '', query: { ...(t?.query ?? {}) } }; },
+    stack: () => rt.router.stack().map((e) => e.route),
+    text: () => topSections().map((s) => s.textContent ?? '').join('\n'),
+    splashUp: () => rt.app.splashUp(),
+    async push(url) {
+      const p = rt.router.push(url);
+      p.catch(() => undefined);
+      await settle();
+      await p;
+    },
+    async tap(t) {
+      const cover = covered();
+      const scopes = [...topSections(), ...root.querySelectorAll<HTMLElement>('[data-rt-tabbar]')];
+      const found = scopes.flatMap((s) => find(s, t));
+      if (found.length === 0) throw new Error(`nothing to tap: ${JSON.stringify(t)}`);
+      if (found.length > 1) throw new Error(`ambiguous tap: ${JSON.stringify(t)} matches ${found.length}`);
+      if (cover) throw new Error(`cannot tap ${JSON.stringify(t)}: covered by ${cover}`);
+      found[0].click();
+      await settle();
+    },
+    async type(t, text) {
+      const scopes = topSections();
+      const inputs = scopes.flatMap((s) => 'placeholder' in (t as object)
+        ? [...s.querySelectorAll<HTMLInputElement>(`[placeholder="${(t as { placeholder: string }).placeholder}"]`)]
+        : find(s, t as Target).map((el) => (el.matches('input,textarea') ? el : el.querySelector('input,textarea')) as HTMLInputElement)
+          .filter(Boolean));
+      if (inputs.length !== 1) throw new Error(`cannot type into ${JSON.stringify(t)}: ${inputs.length} fields`);
+      inputs[0].value = text;
+      inputs[0].dispatchEvent(new Event('input', { bubbles: true }));
+      inputs[0].dispatchEvent(new Event('change', { bubbles: true }));
+      await settle();
+    },
+    async pressBack() {
+      if (rt.device.info().platform === 'ios') throw new Error('iOS has no back key');
+      drivers.pressBackKey();
+      await settle();
+    },
+    async swipeBack() { await rt.router.swipeBack(); await settle(); },
+    async tapTab(text) {
+      const bar = root.querySelector('[data-rt-tabbar]');
+      if (!bar) throw new Error('no tab bar shows');
+      const tab = [...bar.querySelectorAll<HTMLElement>('button')].find((b) => (b.textContent ?? '').trim() === text);
+      if (!tab) throw new Error(`no tab ${text}`);
+      const cover = covered();
+      if (cover) throw new Error(`cannot tap tab ${text}: covered by ${cover}`);
+      tab.click();
+      await settle();
+    },
+    async tapTitleButton(i) { await h.tap({ testId: `rt-title-button-${i}` }); },
+    async pullDown() { rt.router.pullDown(); await settle(); },
+    async background() { drivers.setVisible(false); await settle(); },
+    async foreground() { drivers.setVisible(true); await settle(); },
+    toast() {
+      const s = rt.ui.slot;
+      return s.kind === 'toast' ? { title: s.title, icon: s.icon, mask: s.mask } : null;
+    },
+    toasts: () => rt.ui.history.map((t) => ({ title: t.title, at: t.at })),
+    loading() { return rt.ui.slot.kind === 'loading' ? rt.ui.slot.title : null; },
+    server: {
+      requests: (path) => sim.world.requests.filter((r) => path === undefined || r.path === path),
+      reply(path, r, opt) { sim.world.forced.push({ path, reply: r, times: opt?.times ?? 1 }); },
+      world: sim.world,
+    },
+    machine(id) {
+      let machineId = id;
+      if (!machineId) {
+        const account = o.signedIn ? sim.world.account(o.signedIn) : sim.world.accounts[0];
+        machineId = sim.world.currentBinding(account.userId)?.machineId;
+      }
+      const m = machineId ? sim.world.machine(machineId) : undefined;
+      if (!m) throw new Error(`no machine ${machineId}`);
+      return machineDriver(m);
+    },
+    storage: {
+      get: (k) => rt.storage.getSync(k),
+      plain: () => ({ ...drivers.kv.data }),
+      secure: () => ({ ...drivers.secure.data }),
+    },
+    device: {
+      async setNetwork(t) { drivers.setNetwork(t); await settle(); },
+      haptics: () => [...drivers.log.haptics],
+      ble(s) { drivers.setBle(s); },
+    },
+    async advance(ms) { await vi.advanceTimersByTimeAsync(ms); await settle(); },
+    settle,
+    dispose() {
+      if (!live.has(h)) return;
+      live.delete(h);
+      started?.stop();
+      for (const v of sim.world.vehicles.values()) v.machine.dispose();
+      document.body.innerHTML = '';
+      vi.useRealTimers();
+    },
+  };
+  live.add(h);
+  if (o.expectErrors) expecting.add(h);
+  return h;
+}
+
+/** Disposes every harness still alive; a hook or listener that threw unexpectedly fails the test. */
+export function disposeAll(): void {
+  const thrown: unknown[] = [];
+  for (const h of [...live]) {
+    if (!expecting.has(h)) thrown.push(...h.errors);
+    h.dispose();
+  }
+  expecting.clear();
+  if (thrown.length) throw new AggregateError(thrown, `the app reported ${thrown.length} error(s): ${thrown.map(String).join('; ')}`);
+}
+const expecting = new Set<AppHarness>();

@@ -1,0 +1,4 @@
+import { afterEach } from 'vitest';
+import { disposeAll } from './harness';
+
+afterEach(() => { disposeAll(); });
