@@ -1,0 +1,44 @@
+// The browser build links to the simulated machine over the WebSocket bridge and reads its status.
+import assert from 'node:assert/strict';
+
+const MACHINE = 'BRV24A00017';
+const SECRET = '6f1c2a9d4b7e8035';   // the seeded machine's test credential
+
+async function open(page, base) {
+  await page.goto(base);
+  await page.waitForSelector('section[data-route="pages/index/index"]', { state: 'visible' });
+}
+
+export const journeys = {
+  async 'connects, reads the status and unlocks over the bridge'({ page, base }) {
+    await open(page, base);
+    const out = await page.evaluate(async ({ id, secret }) => {
+      const { rt } = await window.__app;
+      const ble = rt.ble;
+      const call = (fn) => new Promise((resolve) => fn((r) => resolve({ ok: r ?? true }), (e) => resolve({ err: e })));
+      const states = [];
+      ble.contentStateChange('e2e', (linked) => states.push(linked));
+      const connected = await call((ok, fail) => ble.connect(id, secret, ok, fail));
+      const status = await call((ok, fail) => ble.sendCmd({ btCmd: '4100' }, ok, fail));
+      const unlock = await call((ok, fail) => ble.sendCmd({ btCmd: '610100' }, ok, fail));
+      const after = await call((ok, fail) => ble.sendCmd({ btCmd: '4100' }, ok, fail));
+      return { connected, linked: ble.getConnectState(), status, unlock, after, states };
+    }, { id: MACHINE, secret: SECRET });
+    assert.deepEqual(out.connected, { ok: true });
+    assert.equal(out.linked, true);
+    assert.equal(typeof out.status.ok, 'object', JSON.stringify(out.status));
+    assert.equal(out.status.ok.isDefence, 1);
+    assert.deepEqual(out.unlock.ok, { code: 0 });
+    assert.equal(out.after.ok.isDefence, 0);
+    assert.deepEqual(out.states, [true]);
+  },
+
+  async 'a wrong secret does not link'({ page, base }) {
+    await open(page, base);
+    const out = await page.evaluate(async ({ id }) => {
+      const { rt } = await window.__app;
+      return new Promise((resolve) => rt.ble.connect(id, 'not-the-secret', () => resolve('linked'), (e) => resolve(e)));
+    }, { id: MACHINE });
+    assert.equal(out.code, -3001, JSON.stringify(out));
+  },
+};
