@@ -11,7 +11,7 @@ export interface RuntimeHarness { rt: Runtime; drivers: TestDrivers; errors: unk
   advance(ms: number): Promise<void>; dispose(): void }
 
 export async function bootRuntime(routes: RouteConfig[], o: { entry?: string; device?: DevicePreset;
-  sealed?: Record<string, '*' | string[]>; kv?: Record<string, string>; secure?: Record<string, string> } = {}): Promise<RuntimeHarness> {
+  sealed?: Record<string, '*' | string[]>; hooks?: import('../../src/runtime').AppHooks; kv?: Record<string, string>; secure?: Record<string, string> } = {}): Promise<RuntimeHarness> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   const drivers = testDrivers({ info: presetInfo(o.device ?? 'android13'),
     http: { send: () => Promise.reject(new Error('no network in this test')) } });
@@ -32,7 +32,7 @@ export async function bootRuntime(routes: RouteConfig[], o: { entry?: string; de
   vue.provide(RUNTIME, rt);
   vue.mount(document.getElementById('app')!);
   const settle = (): Promise<void> => settleRounds(() => String(document.body.innerHTML.length));
-  const launched = rt.app.launch({});
+  const launched = rt.app.launch(o.hooks ?? {});
   await settle();
   await launched;
   return {

@@ -180,6 +180,20 @@ describe('tabs', () => {
   });
 });
 
+describe('app lifecycle', () => {
+  it('launch runs the app hooks before the entry page loads; background and return reach the top page', async () => {
+    rh = await bootRuntime(routes, { hooks: {
+      onAppLaunch: () => log.push('app.launch'), onAppShow: () => log.push('app.show'), onAppHide: () => log.push('app.hide'),
+    } });
+    expect(hooks()).toEqual(['app.launch', 'app.show', 'entry.load {}', 'entry.show']);
+    await nav(rh.rt.router.push('/pages/one/one'));
+    log = [];
+    rh.drivers.setVisible(false);
+    rh.drivers.setVisible(true);
+    expect(log).toEqual(['app.hide', 'one.hide', 'app.show', 'one.show']);
+  });
+});
+
 describe('back key, pull-down and swipe-back', () => {
   it('the back key asks the page, then goes back; on the bottom page the app leaves', async () => {
     await boot();
