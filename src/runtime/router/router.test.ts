@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import type { RouteConfig } from '../types';
-import { onBackPress, onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload, usePage } from './hooks';
+import { onBackPress, onHide, onLoad, onPullDownRefresh, onReady, onShow, onTitleButton, onUnload, usePage } from './hooks';
 import { bootRuntime, type RuntimeHarness } from '../../../test/harness/runtime';
 import { parseUrl } from './stack';
 
@@ -19,6 +19,7 @@ function recorder(name: string, o: { consumeBack?: boolean; refresh?: boolean } 
       onUnload(() => log.push(`${name}.unload`));
       onBackPress(() => { log.push(`${name}.backPress`); return o.consumeBack === true; });
       if (o.refresh) onPullDownRefresh(() => log.push(`${name}.refresh`));
+      onTitleButton((i) => log.push(`${name}.button ${i}`));
       expose({ bump: () => ++count.value, route: page.route });
       return () => h('div', { 'data-page': name }, `${name} ${count.value}`);
     },
@@ -37,6 +38,8 @@ const routes: RouteConfig[] = [
   page('pages/guard/guard', {}, { consumeBack: true }),
   page('pages/pop/pop', { transparent: true, titleBar: 'none' }),
   page('pages/plain/plain', { pullDown: 'black' }),
+  page('pages/btn/btn', { titleBar: 'buttons', title: '车辆状态', titleButtons: [
+    { side: 'left', glyph: '<', size: 20, width: 56 }, { side: 'right', text: '故障码', size: 15, width: 80 }] }),
 ];
 
 let rh: RuntimeHarness;
@@ -177,6 +180,24 @@ describe('tabs', () => {
     await nav(rh.rt.router.push('/pages/one/one'));
     await rh.settle();
     expect(document.querySelector('[data-rt-tabbar]')).toBeNull();
+  });
+});
+
+describe('title bar', () => {
+  it('reports each button by its index, and a standard bar draws the back arrow above the bottom page', async () => {
+    await boot();
+    expect(document.querySelector('[data-testid="rt-back"]')).toBeNull();
+    await nav(rh.rt.router.push('/pages/btn/btn'));
+    const bar = document.querySelector('section[data-route="pages/btn/btn"] .rt-titlebar')!;
+    expect(bar.querySelector('.rt-title')!.textContent).toBe('车辆状态');
+    expect(bar.querySelector('[data-testid="rt-back"]')).toBeNull();   // a buttons bar has no automatic arrow
+    (bar.querySelector('[data-testid="rt-title-button-1"]') as HTMLElement).click();
+    (bar.querySelector('[data-testid="rt-title-button-0"]') as HTMLElement).click();
+    expect(hooks().slice(-2)).toEqual(['btn.button 1', 'btn.button 0']);
+    await nav(rh.rt.router.push('/pages/one/one'));
+    (document.querySelector('section[data-route="pages/one/one"] [data-testid="rt-back"]') as HTMLElement).click();
+    await rh.settle();
+    expect(hooks().slice(-3)).toEqual(['one.backPress', 'one.unload', 'btn.show']);
   });
 });
 
