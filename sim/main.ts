@@ -48,6 +48,5 @@ const server = serve({ fetch: handle, port, hostname: host }, () => {
     const roles = world.bindingsOf(a.userId).map((b) => `${b.machineId} ${['', '车主', '家人钥匙', '临时钥匙'][b.type]}`);
     console.log(`  ${a.phone}  ${a.nickName}  ${roles.join(', ')}`);
   }
-  console.log('SMS codes appear in this console when the app asks for one.');
 });
 attachBleBridge(server as unknown as import('node:http').Server, (id) => world.machine(id));
