@@ -52,6 +52,7 @@ export const journeys = {
     assert.equal((await page.locator(`${cancel} [data-item-id="label"]`).textContent()).trim(), '取消');
     assert.equal((await page.locator(`${confirm} [data-item-id="label"]`).textContent()).trim(), '确认');
     assert.ok(await page.locator(`${body} [data-item-id="title"]`).isVisible());
+    await page.waitForTimeout(1000);   // let the pop-in finish before the picture
     await page.screenshot({ path: `${out}/modal-warning.png` });
     await page.locator(confirm).click();
     await page.waitForFunction(() => window.__modalAnswer !== 'pending');

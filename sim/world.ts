@@ -58,6 +58,8 @@ export interface World {
   account(key: string): Account;
   /** Issues a new session token for the account. */
   signIn(key: string): string;
+  /** The account signs in on another device: its sessions end, and the new one's token is returned. */
+  signInElsewhere(key: string): string;
   userByToken(token: string | undefined | null): Account | undefined;
   bindingsOf(userId: number): Binding[];
   currentBinding(userId: number): Binding | undefined;
@@ -127,6 +129,10 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
       const token = `tk_${a.userId}_${crypto.randomUUID().replace(/-/g, '')}`;
       a.tokens.add(token);
       return token;
+    },
+    signInElsewhere(key) {
+      world.account(key).tokens.clear();
+      return world.signIn(key);
     },
     userByToken(token) {
       if (!token) return undefined;

@@ -1,6 +1,7 @@
 // The maker's server, faked: the JSON API under each environment's prefix, with token checks and test controls.
 import { Hono, type Context } from 'hono';
 import type { Account, ForcedReply, RequestRecord, World } from '../world';
+import { checkRecord, decryptBody, looksEncrypted } from './crypto';
 
 export type Env = { Variables: { record: RequestRecord; account?: Account } };
 export type Api = Hono<Env>;
@@ -29,6 +30,17 @@ export function requireUser(c: Context<Env>): Account | Response {
   const a = c.get('account');
   if (a) return a;
   return c.json(envelope('-2', '登录已失效', { content: '您的账号在其他设备登录' }));
+}
+
+/**
+ * The inner record of the request's encrypted body, or the refusal to send instead: a body that does not decrypt,
+ * or whose `time` lies more than a few minutes from the server's clock (a replay).
+ */
+export function readEncrypted(c: Context<Env>): Record<string, unknown> | Response {
+  const record = c.get('record');
+  const opened = checkRecord(record.plain as Record<string, unknown> | undefined, Date.now());
+  if (opened.ok) return opened.plain;
+  return c.json(envelope(opened.status, opened.message));
 }
 
 function sleep(ms: number): Promise<void> {
@@ -60,6 +72,11 @@ export function createServer(world: World, families: RouteFamily[] = []): Hono {
     const text = c.req.method === 'GET' ? '' : await c.req.raw.clone().text();
     if (text) { try { body = JSON.parse(text); } catch { body = text; } }
     const record: RequestRecord = { method: c.req.method, env, path, query, body, headers, at: Date.now() };
+    // An encrypted body is logged with the record it carries.
+    if (looksEncrypted(body)) {
+      const plain = decryptBody(body);
+      if (plain) record.plain = plain;
+    }
     world.requests.push(record);
     c.set('record', record);
     c.set('account', world.userByToken(c.req.header('authorization')));

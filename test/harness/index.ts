@@ -8,6 +8,7 @@ import type { ForcedReply, RequestRecord, WorldOptions } from '../../sim/world';
 import { bleTransportFor } from './ble';
 import { settleRounds } from './clock';
 import { machineDriver, type MachineDriver } from './machine';
+import { answerModal, busyText, readModal } from './modal';
 import { presetInfo, testDrivers, type DevicePreset, type TestDrivers } from '../drivers';
 
 export type Target = string | { testId: string };
@@ -44,12 +45,20 @@ export interface AppHarness {
   pullDown(): Promise<void>;
   background(): Promise<void>;
   foreground(): Promise<void>;
+  /** The top visible modal set: kind, title, content and buttons with their rectangles. */
+  modal(): ReturnType<typeof readModal>;
+  /** Taps that button of the top modal set through hit-testing, or presses the back key. */
+  answer(b: 'confirm' | 'cancel' | 'mask' | 'back'): Promise<void>;
+  /** The busy overlay's line, or null when it is hidden. */
+  busy(): string | null;
   toast(): { title: string; icon: string; mask: boolean } | null;
   toasts(): Array<{ title: string; at: number }>;
   loading(): string | null;
   server: {
     requests(path?: string): RequestRecord[];
     reply(path: string, r: ForcedReply, o?: { times?: number }): void;
+    /** The seeded account signs in on another device: the app's token stops working ("-2"). */
+    signInElsewhere(key: string): void;
     world: Sim['world'];
   };
   /** The machine of the signed-in account's current vehicle, or the one named. */
@@ -192,6 +201,9 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
     async pullDown() { rt.router.pullDown(); await settle(); },
     async background() { drivers.setVisible(false); await settle(); },
     async foreground() { drivers.setVisible(true); await settle(); },
+    modal: () => readModal(rt),
+    async answer(b) { answerModal(rt, b); await settle(); },
+    busy: () => busyText(rt),
     toast() {
       const s = rt.ui.slot;
       return s.kind === 'toast' ? { title: s.title, icon: s.icon, mask: s.mask } : null;
@@ -201,6 +213,7 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
     server: {
       requests: (path) => sim.world.requests.filter((r) => path === undefined || r.path === path),
       reply(path, r, opt) { sim.world.forced.push({ path, reply: r, times: opt?.times ?? 1 }); },
+      signInElsewhere(key) { sim.world.signInElsewhere(key); },
       world: sim.world,
     },
     machine(id) {

@@ -225,6 +225,17 @@ describe('DOM renderer', () => {
     expect(d.style.visibility).toBe('hidden');
   });
 
+  it('draws a loaded bitmap until it is released', async () => {
+    const { o, root } = mounted();
+    const bitmap = await o.loadBitmap('blob:ad-1');
+    const v = o.createView('ad', full, { items: [{ id: 'ad', tag: 'bitmap', bitmap, left: 0, top: 0, width: 360, height: 600 }] });
+    v.show();
+    const img = () => root.querySelector<HTMLImageElement>('[data-item-id="ad"]')!;
+    expect(img().getAttribute('src')).toBe('blob:ad-1');
+    bitmap.release();
+    expect(img().style.visibility).toBe('hidden');
+  });
+
   it('stops pointer events that land on a view and turns clicks into taps; others reach the page', () => {
     const { o, page } = mounted();
     const pageClicks = vi.fn();

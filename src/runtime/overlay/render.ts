@@ -13,7 +13,8 @@ export interface Renderer {
 interface Drawn { el: HTMLElement; version: number; bitmaps: string }
 
 const FRAMES: Record<'pop-in' | 'pop-out', Keyframe[]> = {
-  'pop-in': [{ opacity: 0 }, { opacity: 1 }],
+  // Quick to appear, then held for the rest of the duration.
+  'pop-in': [{ opacity: 0 }, { opacity: 1, offset: 0.25 }, { opacity: 1 }],
   'pop-out': [{ opacity: 1 }, { opacity: 0 }],
 };
 
@@ -68,11 +69,14 @@ export function createRenderer(root: HTMLElement, model: OverlayModel): Renderer
         s.flexDirection = 'column';
         s.justifyContent = item.verticalAlign === 'top' ? 'flex-start'
           : item.verticalAlign === 'bottom' ? 'flex-end' : 'center';
-        s.overflow = 'hidden';
+        // Wrapped text is clipped to its box; a one-line text only at its sides, so a line taller than a tight
+        // box keeps its glyphs.
+        s.overflow = item.wrap ? 'hidden' : 'visible';
         const span = doc.createElement('span');
         const size = item.size ?? 16;
         const t = span.style;
         t.display = 'block';
+        t.flexShrink = '0';
         t.width = '100%';
         t.fontSize = px(size);
         t.fontWeight = item.weight ?? 'normal';

@@ -71,7 +71,7 @@ export function installAlerts(): void {
  * The busy overlay: a text shows it or replaces its line, anything else hides it. One overlay for the whole app,
  * with no count of nested callers. The promise never settles.
  */
-export function loading(value?: string | false | null): Promise<never> {
+export function loading(value?: string | boolean | null): Promise<never> {
   const v = busyView();
   if (value) { v.changeContent(String(value)); v.show(); } else v.hide();
   return new Promise<never>(() => {});

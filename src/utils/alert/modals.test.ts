@@ -59,6 +59,10 @@ const GEOMETRY: GeometryCase[] = [
     kind: 'error', title: '授权成功', content: '内容',
     card: (W, H) => ({ x: (W - 300) / 2, y: (H - 249) / 2 + 6, w: 300, h: 249 }),
     buttons: (c) => row(c, 150, 189, '关闭', '告诉Ta') },
+  { name: 'error, one button', show: showModalError, o: { delCancel: true, confirmVal: '获取帮助' },
+    kind: 'error', title: '风险提示', content: '内容',
+    card: (W, H) => ({ x: (W - 300) / 2, y: (H - 249) / 2 + 6, w: 300, h: 249 }),
+    buttons: (c) => [{ role: 'confirm', label: '获取帮助', x: c.x, y: c.y + 189, w: 300, h: 60 }] },
   { name: 'info, no options', show: showModalInfo, kind: 'info', title: '温馨提示', content: '内容',
     card: (W, H) => ({ x: (W - 300) / 2, y: (H - 249) / 2 + 6, w: 300, h: 249 }), buttons: (c) => row(c, 150, 189) },
   { name: 'info, help text without cancel', show: showModalInfo,
@@ -85,6 +89,10 @@ const GEOMETRY: GeometryCase[] = [
     card: (W, H) => ({ x: (W - 300) / 2, y: (H - 283) / 2, w: 300, h: 283 }),
     buttons: (c) => [{ role: 'confirm', label: '立即开启', x: c.x + 45, y: c.y + 195, w: 210, h: 40 },
       { role: 'cancel', label: '知道了', x: c.x + 125, y: c.y + 247, w: 50, h: 23 }] },
+  { name: 'permission, one button', show: showModalPermission, o: { delCancel: true, contentHeight: 70 },
+    kind: 'permission', title: '检测到未开启权限', content: '需要您前往系统设置中开启系统权限后，我们才能为您提供',
+    card: (W, H) => ({ x: (W - 300) / 2, y: (H - 303) / 2, w: 300, h: 303 }),
+    buttons: (c) => [{ role: 'confirm', label: '立即开启', x: c.x + 45, y: c.y + 215, w: 210, h: 40 }] },
   { name: 'logout, no options', show: showModalLogout, kind: 'logout', title: '退出登录提醒', content: '内容',
     card: (W, H) => ({ x: (W - 300) / 2, y: (H - 295) / 2, w: 300, h: 295 }),
     buttons: (c) => [{ role: 'confirm', label: '重新登录', x: c.x, y: c.y + 220, w: 300, h: 45 }] },
@@ -112,13 +120,29 @@ describe('modal kinds: texts and geometry', () => {
     });
   }
 
-  it('gives every falsy option its default', async () => {
+  const FALSY = { title: '', content: '', contentHeight: 0, confirmVal: '', cancelVal: '', delCancel: false,
+    opacity: 0, iconSrc: '', cancelColor: '', align: '', type: '', permissionDesc: '', IsclickEvent: false,
+    backOff: false } as unknown as ModalOptions;
+  const DRAWN = (h: AppHarness): unknown => h.rt.overlay.visible().map((v) => [v.id, v.meta.role, v.box(), v.items()]);
+
+  it.each([
+    ['warning', showModalWarning], ['error', showModalError], ['info', showModalInfo],
+    ['security', showModalSecurity], ['addCar', showModalAddCar], ['permission', showModalPermission],
+    ['logout', showModalLogout],
+  ] as const)('%s: every falsy option draws exactly what no option draws', async (_k, show) => {
     const h = await boot();
-    void showModalWarning({ title: '', content: '', contentHeight: 0, confirmVal: '', cancelVal: '', delCancel: false,
-      opacity: 0, iconSrc: '', cancelColor: '', align: undefined });
-    const m = top(h);
-    expect([m.title, m.content, m.card?.h, m.mask, m.buttons.map((b) => b.label)])
-      .toEqual(['风险提示', '内容', 249, 'rgba(0,0,0,0.4)', ['取消', '确认']]);
+    void show();
+    const plain = DRAWN(h);
+    answerModal(h.rt, 'confirm');
+    void show(FALSY);
+    expect(DRAWN(h)).toEqual(plain);
+    answerModal(h.rt, 'back');
+    expect(readModal(h.rt)).toBeNull();   // backOff false: the back key still hides it
+  });
+
+  it('draws the default icon and cancel colour', async () => {
+    const h = await boot();
+    void showModalWarning(FALSY);
     const body = h.rt.overlay.visible().find((v) => v.meta.role === 'body')!;
     expect(body.items().find((i) => i.id === 'icon')).toMatchObject({ src: 'static/brenvik/image/alert_warning.png' });
     const cancel = h.rt.overlay.visible().find((v) => v.meta.role === 'cancel')!;
