@@ -21,12 +21,26 @@ export async function runDue(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
-/** Runs rounds until nothing changes twice in a row; `probe` describes the observable state. */
-export async function settleRounds(probe: () => string, rounds = 100): Promise<void> {
+/** Waits for real work outside the fake clock (a page module loading), one event-loop turn. */
+const realTurn = (): Promise<void> => new Promise((r) => setImmediate(r));
+
+/**
+ * Runs rounds until nothing changes twice in a row; `probe` describes the observable state. While `busy` says
+ * work is under way that the fake clock cannot move (a page component loading for the first time), it waits for it.
+ */
+export async function settleRounds(probe: () => string, busy: () => boolean = () => false, rounds = 100): Promise<void> {
   let last = '';
   let still = 0;
+  // Real time (the fake clock does not move it) bounds the wait for outside work.
+  const giveUp = performance.now() + 10000;
   for (let round = 0; round < rounds; round++) {
     await runDue();
+    if (busy() && performance.now() < giveUp) {
+      round--;
+      still = 0;
+      await realTurn();
+      continue;
+    }
     const now = `${vi.getTimerCount()}|${probe()}`;
     if (now === last) { if (++still >= 2) return; } else still = 0;
     last = now;

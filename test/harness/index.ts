@@ -2,6 +2,7 @@
 import { vi } from 'vitest';
 import type { Json, SystemInfo, NetworkType, BleAdapterState } from '../../src/runtime/types';
 import { startApp, sealed, type Started } from '../../src/main';
+import * as runtime from '../../src/runtime';
 import { createStorage } from '../../src/runtime/storage';
 import { createSim, type Sim } from '../../sim';
 import type { ForcedReply, RequestRecord, WorldOptions } from '../../sim/world';
@@ -128,7 +129,8 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
   const root = document.getElementById('app')!;
   const errors: unknown[] = [];
 
-  const settle = (): Promise<void> => settleRounds(() => snapshot(root, sim));
+  // The runtime installed by startApp, read live: navigation may be under way before startApp resolves.
+  const settle = (): Promise<void> => settleRounds(() => snapshot(root, sim), () => (runtime.rt?.router.pending() ?? 0) > 0);
 
   const startedP = startApp(root, drivers, { assetBase: '/', onError: (e) => { errors.push(e); } });
   await settle();

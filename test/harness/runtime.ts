@@ -31,7 +31,7 @@ export async function bootRuntime(routes: RouteConfig[], o: { entry?: string; de
   const vue = createApp(RtRoot);
   vue.provide(RUNTIME, rt);
   vue.mount(document.getElementById('app')!);
-  const settle = (): Promise<void> => settleRounds(() => String(document.body.innerHTML.length));
+  const settle = (): Promise<void> => settleRounds(() => String(document.body.innerHTML.length), () => rt.router.pending() > 0);
   const launched = rt.app.launch(o.hooks ?? {});
   await settle();
   await launched;

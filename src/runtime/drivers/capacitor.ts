@@ -9,6 +9,16 @@ import type { Drivers, KeyValueBackend, SystemInfo } from '../types';
 import { preferencesBackend } from './preferences';
 import { browserDrivers } from './browser';
 
+/** Cuts a text to at most `max` bytes of UTF-8, on a character boundary. */
+function clip(text: string, max: number): string {
+  let out = '';
+  for (const ch of text) {
+    if (new TextEncoder().encode(out + ch).length > max) break;
+    out += ch;
+  }
+  return out;
+}
+
 function secureBackend(): KeyValueBackend {
   return {
     async loadAll() {
@@ -48,7 +58,9 @@ export function capacitorDrivers(o: { version: string }): Drivers {
         const id = await Device.getId();
         const top = parseInt(getComputedStyle(document.documentElement).getPropertyValue('--sat') || '0', 10) || 0;
         return { platform: d.platform === 'ios' ? 'ios' : 'android', osVersion: d.osVersion,
-          brand: d.manufacturer.toLowerCase(), model: d.model, deviceId: id.identifier, appVersion: o.version,
+          // Kept short: both travel inside one RSA block with the login record.
+          brand: d.manufacturer.toLowerCase(), model: clip(d.model, 31), deviceId: id.identifier.slice(0, 36),
+          appVersion: o.version,
           screenWidth: screen.width, screenHeight: screen.height, windowWidth: window.innerWidth,
           windowHeight: window.innerHeight, statusBarHeight: top, safeArea: { top, right: 0, bottom: 0, left: 0 } };
       },

@@ -57,6 +57,8 @@ export interface RouterImpl extends Router {
   hideTop(): void;
   showTop(): void;
   idle(): Promise<void>;
+  /** Navigations asked for and not yet finished. */
+  pending(): number;
   dispose(): void;
 }
 
@@ -139,8 +141,10 @@ export function createRouter(deps: RouterDeps): RouterImpl {
     await nextTick();
   }
 
+  let inFlight = 0;
   function run<T>(op: () => Promise<T>): Promise<T> {
-    const p = queue.then(() => laterTask()).then(op);
+    inFlight++;
+    const p = queue.then(() => laterTask()).then(op).finally(() => { inFlight--; });
     queue = p.catch(() => undefined);
     return p;
   }
@@ -245,6 +249,7 @@ export function createRouter(deps: RouterDeps): RouterImpl {
     hideTop() { hide(router.top()); },
     showTop() { const t = router.top(); if (t && !t.shown) show(t); },
     idle() { return queue.then(() => undefined); },
+    pending: () => inFlight,
     dispose() {
       disposed = true;
       tabListeners.clear();
