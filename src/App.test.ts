@@ -54,3 +54,33 @@ describe('vehicle getters read storage at each call', () => {
     expect(h.app.getNowMachineId()).toBe('BRV24B00342');
   });
 });
+
+describe('device facts and network', () => {
+  it.each([
+    ['android12', 360, 'android', 24],
+    ['ios', 390, 'ios', 47],
+  ] as const)('%s: platform, sizes and layout units of 1/750 of the window width', async (device, width, platform, bar) => {
+    const h = await bootApp({ device });
+    const info = h.rt.device.info();
+    expect({ platform: info.platform, windowWidth: info.windowWidth, statusBarHeight: info.statusBarHeight })
+      .toEqual({ platform, windowWidth: width, statusBarHeight: bar });
+    expect(h.rt.device.unitsToPx(750)).toBe(width);
+    expect(h.rt.device.unitsToPx(375)).toBe(width / 2);
+    expect(h.app.globalData.systemInfo.platform).toBe(platform);
+  });
+
+  it('reports network changes only when the type changes, and haptics reach the phone', async () => {
+    const h = await bootApp({ network: '4g' });
+    expect(await h.rt.device.network()).toEqual({ type: '4g' });
+    const seen: Array<{ connected: boolean; type: string }> = [];
+    h.rt.device.onNetworkChange((s) => seen.push(s));
+    await h.device.setNetwork('none');
+    await h.device.setNetwork('none');
+    await h.device.setNetwork('wifi');
+    expect(seen).toEqual([{ connected: false, type: 'none' }, { connected: true, type: 'wifi' }]);
+    h.rt.device.vibrateShort();
+    h.rt.device.vibrateLong();
+    h.rt.device.impact('medium');
+    expect(h.device.haptics()).toEqual(['vibrateShort', 'vibrateLong', 'impact:medium']);
+  });
+});
