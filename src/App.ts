@@ -2,6 +2,7 @@
 import { rt, type SystemInfo } from './runtime';
 import { customerDefaults } from './config';
 import './events';
+import { readNowCarInfo as storedVehicle } from './utils/carRecord';
 
 export interface Setting {
   protectModel: boolean;
@@ -100,13 +101,6 @@ export function createGlobalData(): GlobalData {
 /** Codes and flags from the server or from storage: 1 equals "1". */
 export const isOne = (v: unknown): boolean => v === 1 || v === '1';
 
-type StoredVehicle = { machineId?: unknown; blueToothSecret?: unknown; isWugan?: unknown; type?: unknown;
-  isOnline?: unknown } | null;
-
-function storedVehicle(): StoredVehicle {
-  const v = rt.storage.getSync('nowCarInfo');
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as StoredVehicle) : null;
-}
 
 export interface AppObject {
   globalData: GlobalData;
@@ -127,10 +121,7 @@ export function createAppObject(): AppObject {
   const globalData = createGlobalData();
   const app: AppObject = {
     globalData,
-    getNowMachineId() {
-      const id = storedVehicle()?.machineId;
-      return typeof id === 'string' && id !== '' ? id : undefined;
-    },
+    getNowMachineId() { return storedVehicle()?.machineId; },
     getNowMachineBlueToothSecret() {
       const s = storedVehicle()?.blueToothSecret;
       return typeof s === 'string' && s !== '' ? s : undefined;
@@ -141,7 +132,7 @@ export function createAppObject(): AppObject {
     },
     getBtWuganState() {
       const v = storedVehicle();
-      return !!v && Number(v.isWugan) > 0 && !(v.type === 3 || v.type === '3') && app.getBtBindState();
+      return !!v && Number(v.isWugan) > 0 && Number(v.type) !== 3 && app.getBtBindState();
     },
     getMachineIsOnline() {
       if (!globalData.ifNetwork) return false;

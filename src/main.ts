@@ -7,9 +7,10 @@ import AppShell from './AppShell.vue';
 import { entryPage, routes, tabBar, timeouts, titleBarDefaults } from './pages';
 import { createAppObject, installAppObject, type AppObject } from './App';
 import { alertPageMethods, installAlerts } from './utils/alert';
+import { CAR_INFO_SEALED_FIELDS } from './utils/carRecord';
 
 /** Values kept in the platform's secure store: the token whole, and the secret fields inside these records. */
-export const sealed = { token: '*', nowCarInfo: ['blueToothSecret'], userInfo: ['safePwd', 'gesturePwd'] } as const;
+export const sealed = { token: '*', nowCarInfo: CAR_INFO_SEALED_FIELDS, userInfo: ['safePwd', 'gesturePwd'] } as const;
 
 export interface Started { rt: Runtime; app: AppObject; vue: VueApp; stop(): void }
 
