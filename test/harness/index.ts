@@ -8,6 +8,7 @@ import { createSim, type Sim } from '../../sim';
 import type { ForcedReply, RequestRecord, WorldOptions } from '../../sim/world';
 import { bleTransportFor } from './ble';
 import { settleRounds } from './clock';
+import { resolveBox } from '../../src/runtime/overlay/geometry';
 import { machineDriver, type MachineDriver } from './machine';
 import { answerModal, busyText, readModal } from './modal';
 import { presetInfo, testDrivers, type DevicePreset, type TestDrivers } from '../drivers';
@@ -162,6 +163,22 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       await p;
     },
     async tap(t) {
+      // Overlay views first, top first: a text item with that text is tapped at its centre through hit-testing.
+      if (typeof t === 'string') {
+        for (const v of rt.overlay.visible()) {
+          const b = v.box();
+          const item = v.items().find((i) => i.tag === 'text' && i.text.trim() === t);
+          if (!item) continue;
+          const r = resolveBox(item, { w: b.w, h: b.h });
+          const x = b.x + r.x + r.w / 2;
+          const y = b.y + r.y + r.h / 2;
+          const hit = rt.overlay.hitTest(x, y);
+          if (hit !== v) throw new Error(`cannot tap ${t}: covered by overlay view ${hit?.id}`);
+          rt.overlay.tapAt(x, y);
+          await settle();
+          return;
+        }
+      }
       const cover = covered();
       const scopes = [...topSections(), ...root.querySelectorAll<HTMLElement>('[data-rt-tabbar]')];
       const found = scopes.flatMap((s) => find(s, t));

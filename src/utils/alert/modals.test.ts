@@ -314,3 +314,16 @@ describe('DOM renderer in the app shell', () => {
     expect(root.querySelector('[data-overlay-id]')).toBeNull();
   });
 });
+
+describe('tapping a modal button by its text', () => {
+  it('goes through hit-testing like a finger', async () => {
+    const h = await bootApp();
+    const answered: string[] = [];
+    showModalWarning({ title: '删除车辆', content: '确定删除该车辆吗?' })
+      .then((r) => answered.push(r.types), (r: ModalResult) => answered.push(`rejected ${r.types}`));
+    await h.settle();
+    await h.tap('取消');
+    expect(answered).toEqual(['rejected cancel']);
+    await expect(h.tap('取消')).rejects.toThrow(/nothing to tap/);
+  });
+});
