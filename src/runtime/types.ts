@@ -151,8 +151,6 @@ export interface Router {
   stack(): readonly PageEntry[];
   setSwipeBack(on: boolean): void;
   stopPullDownRefresh(): void;
-  /** The route table as given at start. */
-  routes(): readonly RouteConfig[];
 }
 
 // ---------- storage ----------

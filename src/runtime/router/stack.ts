@@ -56,7 +56,6 @@ export interface RouterImpl extends Router {
   swipeBack(): Promise<void>;
   hideTop(): void;
   showTop(): void;
-  idle(): Promise<void>;
   /** Navigations asked for and not yet finished. */
   pending(): number;
   dispose(): void;
@@ -154,7 +153,6 @@ export function createRouter(deps: RouterDeps): RouterImpl {
     call,
     setVm(entry, vm) { if (vm) vms.set(entry.id, vm); else vms.delete(entry.id); },
     top: () => { const l = stackList(); return l[l.length - 1]; },
-    routes: () => deps.routes,
     stack: () => stackList(),
     push(url) {
       return run(async () => {
@@ -248,7 +246,6 @@ export function createRouter(deps: RouterDeps): RouterImpl {
     },
     hideTop() { hide(router.top()); },
     showTop() { const t = router.top(); if (t && !t.shown) show(t); },
-    idle() { return queue.then(() => undefined); },
     pending: () => inFlight,
     dispose() {
       disposed = true;
