@@ -2,7 +2,7 @@
 import { rt, type SystemInfo } from './runtime';
 import { customerDefaults } from './config';
 import './events';
-import { readNowCarInfo as storedVehicle } from './utils/carRecord';
+import { isCode, readNowCarInfo as storedVehicle } from './utils/carRecord';
 
 export interface Setting {
   protectModel: boolean;
@@ -98,10 +98,6 @@ export function createGlobalData(): GlobalData {
   };
 }
 
-/** Codes and flags from the server or from storage: 1 equals "1". */
-export const isOne = (v: unknown): boolean => v === 1 || v === '1';
-
-
 export interface AppObject {
   globalData: GlobalData;
   getNowMachineId(): string | undefined;
@@ -128,7 +124,7 @@ export function createAppObject(): AppObject {
     },
     getBtBindState() {
       const id = app.getNowMachineId();
-      return !!id && isOne(rt.storage.getSync('BleBind_' + id));
+      return !!id && isCode(rt.storage.getSync('BleBind_' + id), 1);
     },
     getBtWuganState() {
       const v = storedVehicle();
@@ -140,7 +136,7 @@ export function createAppObject(): AppObject {
     },
     getBtConnectOpen() {
       const id = app.getNowMachineId();
-      return !!id && isOne(rt.storage.getSync('btOpen_' + id));
+      return !!id && isCode(rt.storage.getSync('btOpen_' + id), 1);
     },
     loginOut() { /* installed by the session services */ },
     onLaunch() {

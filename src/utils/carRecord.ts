@@ -130,7 +130,7 @@ export const NOW_CAR_OBD = 'nowCarObd';
 export const CAR_INFO_SEALED_FIELDS = ['blueToothSecret'];
 
 /** Codes from the server or storage: 1 equals "1". */
-function isCode(v: unknown, code: number): boolean {
+export function isCode(v: unknown, code: number): boolean {
   return v === code || v === String(code);
 }
 
