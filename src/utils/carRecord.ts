@@ -1,6 +1,7 @@
 // The vehicle record (`CarInfo`) and the status record (`CarObd`), the rule that decides when a status
 // value may be shown, the digit lists, and the storage keys held per machine.
 import { rt, type Json } from '../runtime';
+import { bleUtil } from './bleUtil';
 
 type Id = number | string;
 type Flag = number | string | boolean | null;
@@ -155,7 +156,7 @@ export function statusValid(info: unknown, bleLinked: boolean): boolean {
 
 /** The rule applied to the stored current vehicle and the BLE link at this moment. */
 export function nowStatusValid(): boolean {
-  return statusValid(readNowCarInfo(), rt.ble.getConnectState());
+  return statusValid(readNowCarInfo(), bleUtil.getConnectState());
 }
 
 /** A status flag as the screens take it: its value when valid and non-zero, else 0. */
