@@ -7,6 +7,7 @@ import { createWorld } from './world';
 import { createServer, DroppedReply } from './server';
 import { families } from './server/families';
 import { attachBleBridge } from './machine/bridge';
+import { onSmsSent } from './server/login';
 
 const port = Number(process.env.PORT ?? 5173);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -19,6 +20,7 @@ const types: Record<string, string> = {
 
 const world = createWorld();
 const api = createServer(world, families);
+onSmsSent(world, (phone, code) => console.log(`SMS code for ${phone}: ${code}`));
 
 const app = new Hono();
 app.route('/', api);
@@ -48,5 +50,6 @@ const server = serve({ fetch: handle, port, hostname: host }, () => {
     const roles = world.bindingsOf(a.userId).map((b) => `${b.machineId} ${['', '车主', '家人钥匙', '临时钥匙'][b.type]}`);
     console.log(`  ${a.phone}  ${a.nickName}  ${roles.join(', ')}`);
   }
+  console.log('SMS codes the server sends appear below, one line each.');
 });
 attachBleBridge(server as unknown as import('node:http').Server, (id) => world.machine(id));

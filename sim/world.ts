@@ -10,6 +10,8 @@ export interface Account {
   nickName: string;
   /** SHA-256 hex of the six-digit safe code, as the app sends it; "" when the user has none. */
   safeCodeDigest: string;
+  /** MD5 hex of the same six digits, as the user record carries it; "" when none. */
+  safeCodeMd5?: string;
   tokens: Set<string>;
 }
 

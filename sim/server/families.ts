@@ -1,5 +1,6 @@
 // The API families the fake server answers.
 import type { RouteFamily } from './index';
 import { carRoutes } from './car';
+import { loginRoutes } from './login';
 
-export const families: RouteFamily[] = [carRoutes];
+export const families: RouteFamily[] = [carRoutes, loginRoutes];

@@ -6,6 +6,7 @@ import * as runtime from '../../src/runtime';
 import { createStorage } from '../../src/runtime/storage';
 import { createSim, type Sim } from '../../sim';
 import type { ForcedReply, RequestRecord, WorldOptions } from '../../sim/world';
+import { lastSmsCode } from '../../sim/server/login';
 import { bleTransportFor } from './ble';
 import { settleRounds } from './clock';
 import { resolveBox } from '../../src/runtime/overlay/geometry';
@@ -61,6 +62,8 @@ export interface AppHarness {
     reply(path: string, r: ForcedReply, o?: { times?: number }): void;
     /** The seeded account signs in on another device: the app's token stops working ("-2"). */
     signInElsewhere(key: string): void;
+    /** The last SMS code the server sent to that phone. */
+    smsCode(phone: string): string | undefined;
     world: Sim['world'];
   };
   /** The machine of the signed-in account's current vehicle, or the one named. */
@@ -118,7 +121,7 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
   if (o.signedIn) {
     const account = sim.world.account(o.signedIn);
     seed.token = sim.world.signIn(o.signedIn);
-    seed.userInfo ??= { userId: account.userId, mobileAccount: account.phone, nickName: account.nickName,
+    seed.userInfo ??= { userId: account.userId, mobile: account.phone, nickName: account.nickName,
       isExistSafePwd: account.safeCodeDigest ? 1 : 0, isSafePwd: 0, showType: 1, safePwd: '', gesturePwd: '' };
   }
   const seeder = createStorage(drivers.kv, drivers.secure,
@@ -233,6 +236,7 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       requests: (path) => sim.world.requests.filter((r) => path === undefined || r.path === path),
       reply(path, r, opt) { sim.world.forced.push({ path, reply: r, times: opt?.times ?? 1 }); },
       signInElsewhere(key) { sim.world.signInElsewhere(key); },
+      smsCode: (phone) => lastSmsCode(sim.world, phone),
       world: sim.world,
     },
     machine(id) {
