@@ -8,6 +8,7 @@ import { entryPage, routes, tabBar, timeouts, titleBarDefaults } from './pages';
 import { createAppObject, installAppObject, type AppObject } from './App';
 import { alertPageMethods, installAlerts } from './utils/alert';
 import { CAR_INFO_SEALED_FIELDS } from './utils/carRecord';
+import { installPayPop } from './components/pay-pop';
 
 /** Values kept in the platform's secure store: the token whole, and the secret fields inside these records. */
 export const sealed = { token: '*', nowCarInfo: CAR_INFO_SEALED_FIELDS, userInfo: ['safePwd', 'gesturePwd'] } as const;
@@ -31,6 +32,7 @@ export async function startApp(root: HTMLElement, drivers: Drivers,
   const vue = createApp(AppShell);
   vue.provide(RUNTIME, runtime);
   vue.use(createPinia());
+  installPayPop(vue);
   Object.assign(vue.config.globalProperties, alertPageMethods);
   vue.mount(root);
   await runtime.app.launch({ onAppLaunch: () => app.onLaunch(), onAppShow: () => app.onShow(), onAppHide: () => app.onHide() });
