@@ -55,28 +55,34 @@ function takeForced(world: World, path: string): ForcedReply | undefined {
   return f.reply;
 }
 
+/** What the log keeps of a request: its environment, its path without it, and the body as sent (and opened). */
+export async function requestRecord(req: Request): Promise<RequestRecord> {
+  const url = new URL(req.url);
+  const [, env, ...rest] = url.pathname.split('/');
+  const query: Record<string, string> = {};
+  url.searchParams.forEach((v, k) => { query[k] = v; });
+  const headers: Record<string, string> = {};
+  req.headers.forEach((v, k) => { headers[k] = v; });
+  let body: unknown;
+  const text = req.method === 'GET' ? '' : await req.clone().text();
+  if (text) { try { body = JSON.parse(text); } catch { body = text; } }
+  const record: RequestRecord = { method: req.method, env, path: rest.join('/'), query, body, headers, at: Date.now() };
+  // An encrypted body is logged with the record it carries.
+  if (looksEncrypted(body)) {
+    const plain = decryptBody(body);
+    if (plain) record.plain = plain;
+  }
+  return record;
+}
+
 export type RouteFamily = (api: Api, world: World) => void;
 
 export function createServer(world: World, families: RouteFamily[] = []): Hono {
   const api: Api = new Hono<Env>();
 
   api.use('*', async (c, next) => {
-    const url = new URL(c.req.url);
-    const [, env, ...rest] = url.pathname.split('/');
-    const path = rest.join('/');
-    const query: Record<string, string> = {};
-    url.searchParams.forEach((v, k) => { query[k] = v; });
-    const headers: Record<string, string> = {};
-    c.req.raw.headers.forEach((v, k) => { headers[k] = v; });
-    let body: unknown;
-    const text = c.req.method === 'GET' ? '' : await c.req.raw.clone().text();
-    if (text) { try { body = JSON.parse(text); } catch { body = text; } }
-    const record: RequestRecord = { method: c.req.method, env, path, query, body, headers, at: Date.now() };
-    // An encrypted body is logged with the record it carries.
-    if (looksEncrypted(body)) {
-      const plain = decryptBody(body);
-      if (plain) record.plain = plain;
-    }
+    const record = await requestRecord(c.req.raw);
+    const path = record.path;
     world.requests.push(record);
     c.set('record', record);
     c.set('account', world.userByToken(c.req.header('authorization')));
