@@ -27,8 +27,8 @@ const SIDES = ['top', 'right', 'bottom', 'left'] as const;
  * The safe-area insets of the web view in px: the `--safe-area-inset-*` variables that the system bars set on
  * Android, else `env(safe-area-inset-*)`, read through a probe element (iOS).
  */
-export function readInsets(doc: Document = document): Insets {
-  const view = doc.defaultView ?? window;
+export function readInsets(doc: Document = document,
+  view: Pick<Window, 'getComputedStyle'> = doc.defaultView ?? window): Insets {
   const root = view.getComputedStyle(doc.documentElement);
   const out: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
   let probe: HTMLElement | undefined;

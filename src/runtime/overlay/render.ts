@@ -37,6 +37,7 @@ export function createRenderer(root: HTMLElement, model: OverlayModel, below?: H
   };
   // The dialog that has the keyboard, and where focus was before the first dialog took it.
   let dialog: OverlayView | null = null;
+  let focusPlaced = false;
   let focusBefore: Element | null = null;
   const pending = new Map<OverlayView, { type: 'pop-in' | 'pop-out'; duration: number; start: number }>();
   let active: { view: OverlayView; pointerId: number } | null = null;
@@ -189,12 +190,14 @@ export function createRenderer(root: HTMLElement, model: OverlayModel, below?: H
     });
     const next = top >= 0 ? list[top] : null;
     if (next) below?.setAttribute('inert', ''); else below?.removeAttribute('inert');
-    if ((next?.view ?? null) === dialog) return;
+    if ((next?.view ?? null) === dialog && (!next || focusPlaced)) return;
     if (!dialog) focusBefore = doc.activeElement;
+    if ((next?.view ?? null) !== dialog) focusPlaced = false;
     dialog = next?.view ?? null;
     if (next && next.access?.role === 'dialog') {
+      // The buttons may be shown just after the card.
       const first = next.access.owns.map((v) => drawn.get(v)?.el).find((el) => el !== undefined);
-      first?.focus();
+      if (first) { first.focus(); focusPlaced = true; }
     } else {
       const back = focusBefore as HTMLElement | null;
       focusBefore = null;
