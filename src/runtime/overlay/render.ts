@@ -169,14 +169,17 @@ export function createRenderer(root: HTMLElement, model: OverlayModel, below?: H
 
   function describe(el: HTMLElement, v: OverlayView, a: ViewState['access']): void {
     el.id = idOf(v);
-    for (const n of ['role', 'aria-modal', 'aria-label', 'aria-owns', 'tabindex']) el.removeAttribute(n);
-    if (!a) return;
-    el.setAttribute('role', a.role);
-    el.setAttribute('aria-label', a.label);
-    if (a.role === 'dialog') {
-      el.setAttribute('aria-modal', 'true');
-      el.setAttribute('aria-owns', a.owns.map(idOf).join(' '));
-    } else el.setAttribute('tabindex', '0');
+    const want: Record<string, string | null> = {
+      role: a?.role ?? null, 'aria-label': a?.label ?? null,
+      'aria-modal': a?.role === 'dialog' ? 'true' : null,
+      'aria-owns': a?.role === 'dialog' ? a.owns.map(idOf).join(' ') : null,
+      tabindex: a?.role === 'button' ? '0' : null,
+    };
+    // Only what changed: taking tabindex off, even for a moment, would drop the focus.
+    for (const [name, value] of Object.entries(want)) {
+      if (el.getAttribute(name) === value) continue;
+      if (value === null) el.removeAttribute(name); else el.setAttribute(name, value);
+    }
   }
 
   /** While a dialog shows, what lies under it is inert and the keyboard starts on its first button. */
