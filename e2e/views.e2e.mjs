@@ -92,7 +92,7 @@ export const journeys = {
     assert.equal(await page.evaluate(() => window.__answer), 'rejected:cancel');
   },
 
-  async 'in a desktop window the frame draws a status bar strip in the page\'s text colour'({ page, base }) {
+  async 'in a desktop window the frame draws a status bar strip in the page\'s text colour'({ page, base, out }) {
     await page.setViewportSize({ width: 1280, height: 1000 });
     await open(page, base);
     const strip = '[data-rt-statusbar]';
@@ -111,6 +111,7 @@ export const journeys = {
     await push(page, '/pages/login/login');
     await page.waitForSelector('section[data-route="pages/login/login"]', { state: 'visible' });
     assert.equal((await read()).color, 'rgb(255, 255, 255)');
+    await page.screenshot({ path: `${out}/status-bar-frame.png` });
   },
 
   async 'axe-core finds no critical violation on the home tab and on pages with a title bar'({ page, base }) {

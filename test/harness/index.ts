@@ -277,6 +277,7 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       started?.stop();
       for (const v of sim.world.vehicles.values()) v.machine.dispose();
       document.body.innerHTML = '';
+      document.documentElement.removeAttribute('style');
       vi.useRealTimers();
     },
   };
