@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 
 const MACHINE = 'BRV24A00017';
-const SECRET = '6f1c2a9d4b7e8035';   // the seeded machine's test credential
+const SECRET = 'k9001.3f9a6c1e8b2d47f05a1c9e3b7d2f6a84';   // the seeded owner key's test credential
 
 async function open(page, base) {
   await page.goto(base);

@@ -5,14 +5,14 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { attachBleBridge } from './bridge';
-import { createMachine } from './index';
+import { createMachine, fixedKeys } from './index';
 import { createSocketBleTransport } from '../../src/runtime/drivers/bleSocket';
 import { createBleLibrary } from '../../src/runtime/ble';
 import type { BleError } from '../../src/runtime/ble/types';
 
 const ID = 'QV2024A7K9Z';
-const SECRET = 'bridge-secret-1';
-const m = createMachine({ machineId: ID, secret: SECRET });
+const SECRET = 'k1.0b7e4c2a9f1d83e6';
+const m = createMachine({ machineId: ID, keys: fixedKeys(SECRET) });
 let server: Server;
 let bridge: { close(): void };
 let base = '';

@@ -4,10 +4,10 @@ import { createBleLibrary } from './index';
 import type { BleError, BleKeyLibrary } from './types';
 import { BLE_MESSAGES } from './messages';
 import type { BleAdapterState, BleLink, BleTransport } from '../types';
-import { createMachine, createMachineTransport, type Machine } from '../../../sim/machine';
+import { createMachine, createMachineTransport, fixedKeys, type Machine } from '../../../sim/machine';
 
 const ID = 'QV2024A7K9Z';
-const SECRET = 'k7Fq-19aZ-secret';
+const SECRET = 'k7.Fq19aZ5e0c2b8d4a1f';
 
 interface World { m: Machine; lib: BleKeyLibrary; adapter(s: BleAdapterState): void; reported: unknown[];
   air: { toMachine: Uint8Array[]; toPhone: Uint8Array[] }; tamper: { toPhone?: (f: Uint8Array) => Uint8Array[] } }
@@ -34,7 +34,7 @@ function recording(inner: BleTransport, air: World['air'], tamper: World['tamper
 }
 
 function world(): World {
-  const m = createMachine({ machineId: ID, secret: SECRET });
+  const m = createMachine({ machineId: ID, keys: fixedKeys(SECRET) });
   let adapter: BleAdapterState = 'on';
   const air = { toMachine: [] as Uint8Array[], toPhone: [] as Uint8Array[] };
   const tamper: World['tamper'] = {};
@@ -362,7 +362,7 @@ describe('connecting', () => {
   });
 
   it('connecting to another machine drops the first link before linking the second', async () => {
-    const other = createMachine({ machineId: 'QV2024B0000', secret: 'other-secret' });
+    const other = createMachine({ machineId: 'QV2024B0000', keys: fixedKeys('k8.other-secret') });
     const machines = new Map([[ID, w.m], [other.machineId, other]]);
     const lib = createBleLibrary({ transport: createMachineTransport((id) => machines.get(id)), report: () => undefined });
     const heard: boolean[] = [];
@@ -371,7 +371,7 @@ describe('connecting', () => {
     lib.connect(ID, SECRET, a.ok, a.fail);
     await vi.advanceTimersByTimeAsync(10);
     const b = calls();
-    lib.connect(other.machineId, 'other-secret', b.ok, b.fail);
+    lib.connect(other.machineId, 'k8.other-secret', b.ok, b.fail);
     await vi.advanceTimersByTimeAsync(10);
     expect([a.log.map((x) => x.kind), b.log.map((x) => x.kind)]).toEqual([['ok'], ['ok']]);
     expect(heard).toEqual([true, false, true]);
