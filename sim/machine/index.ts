@@ -271,7 +271,7 @@ export function createMachine(o: {
       if (!inForce(x)) { drop(x); return; }
       // A command out of its time is dropped unanswered; the phone has given up on it, or will.
       const now = machineNow();
-      if (c.expiry < now || c.expiry > now + FRESH_AHEAD_MS) return;
+      if (c.expiry <= now || c.expiry > now + FRESH_AHEAD_MS) return;
       onCommand(c.bytes, s.counter);
     }
 
