@@ -183,6 +183,13 @@ export function createMachine(o: {
     return !!k && k.secret === x.credential && !(k.until && k.until <= machineNow());
   }
 
+  /** A temporary key's link drops when the key ends. Long waits go in steps, as timers cap their delay. */
+  function watchEnd(x: Session): void {
+    const until = o.keys(x.name)?.until;
+    if (!until) return;
+    sessionAfter(x, Math.min(until - machineNow(), 2 ** 31 - 1), () => { if (!inForce(x)) drop(x); else watchEnd(x); });
+  }
+
   function attach(toPhone: AirEnd, fault: ConnectFault | null): AirEnd {
     // The link up now stays until a newcomer has proved a key; only a few attempts may wait at once.
     const x: Session = {
@@ -223,14 +230,15 @@ export function createMachine(o: {
         if (fault === 'dropLink') { drop(x); return; }
         nA = h.nA;
         nB = air.random(16);
-        // A key not in force is answered like a wrong secret: a challenge under a key nobody holds.
         const k = h.name ? o.keys(h.name) : undefined;
-        if (k && !(k.until && k.until <= machineNow()) && air.nameOf(k.secret) === h.name) {
-          x.name = h.name;
-          x.credential = k.secret;
+        x.name = h.name;
+        x.credential = k && air.nameOf(k.secret) === h.name ? k.secret : '';
+        if (inForce(x)) {
           // Under 'wrongSecret' the machine holds another secret than the phone's record of it.
-          secret = air.secretOf(fault === 'wrongSecret' ? `${k.secret}-rekeyed` : k.secret);
+          secret = air.secretOf(fault === 'wrongSecret' ? `${x.credential}-rekeyed` : x.credential);
         } else {
+          // A key not in force is answered like a wrong secret: a challenge under a key nobody holds.
+          x.credential = '';
           secret = air.random(32);
         }
         x.stage = 'proof';
@@ -255,8 +263,7 @@ export function createMachine(o: {
         pending.delete(x);
         if (session) drop(session);
         session = x;
-        const until = o.keys(x.name)?.until;
-        if (until) sessionAfter(x, until - machineNow(), () => { if (!inForce(x)) drop(x); });
+        watchEnd(x);
         send(air.T.READY, air.clockBytes(machineNow()));
         return;
       }
