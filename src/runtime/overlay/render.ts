@@ -198,9 +198,11 @@ export function createRenderer(root: HTMLElement, model: OverlayModel, below?: H
     if ((next?.view ?? null) !== dialog) focusPlaced = false;
     dialog = next?.view ?? null;
     if (next && next.access?.role === 'dialog') {
-      // The buttons may be shown just after the card.
-      const first = next.access.owns.map((v) => drawn.get(v)?.el).find((el) => el !== undefined);
-      if (first) { first.focus(); focusPlaced = true; }
+      // The buttons are shown just after the card, one by one: focus settles once the first of them is drawn.
+      const owned = next.access.owns.map((v) => drawn.get(v)?.el);
+      const first = owned.find((el) => el !== undefined);
+      if (first && doc.activeElement !== first) first.focus();
+      focusPlaced = first !== undefined && first === owned[0];
     } else {
       const back = focusBefore as HTMLElement | null;
       focusBefore = null;

@@ -375,6 +375,10 @@ describe('for assistive technology and the keyboard', () => {
       expect(p.state()).toBe('resolved');
       expect(el('.rt-app').hasAttribute('inert')).toBe(false);
       expect(document.activeElement).toBe(tab);
+      // The security card's first button is its confirm bar, above the cancel bar.
+      void showModalSecurity();
+      await h.settle();
+      expect(document.activeElement).toBe(el('#rt-overlay [data-role="confirm"]'));
     });
 
   it.each(['Enter', ' '])('%j on a button is a tap on it; other keys are not', async (k) => {
