@@ -1,5 +1,5 @@
 import { cpSync, existsSync, readFileSync } from 'node:fs';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { Server } from 'node:http';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -19,7 +19,7 @@ function appStatic(): Plugin {
           return;
         }
         const file = join(staticDir, normalize(path));
-        if (!file.startsWith(staticDir) || !existsSync(file)) return next();
+        if (!file.startsWith(staticDir + sep) || !existsSync(file)) return next();
         const types: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.mp3': 'audio/mpeg',
           '.ttf': 'font/ttf', '.gif': 'image/gif', '.json': 'application/json' };
         res.setHeader('content-type', types[extname(file)] ?? 'application/octet-stream');
