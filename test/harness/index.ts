@@ -115,7 +115,9 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
 
   const sim = createSim(o.world);
   const drivers = testDrivers({ info, http: sim.transport, network: o.network, ble: bleTransportFor(sim),
-    offline: (req) => { void requestRecord(req).then((r) => { sim.world.requests.push({ ...r, offline: true } as SentRequest); }); } });
+    offline: (req) => {
+      void requestRecord(req).then(({ record }) => { sim.world.requests.push({ ...record, offline: true } as SentRequest); });
+    } });
 
   // Seed storage through the same sealing rules the app uses.
   const seed: Record<string, Json> = { ...(o.storage ?? {}) };
