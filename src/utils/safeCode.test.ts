@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { bootApp } from '../../test/harness';
 import { setSafeCodeDigits } from '../../sim/server/login';
 import { checkSafeCode } from './safeCode';
+import { loadRsa } from './rsa';
+
+// The RSA library loads on first need; load it before the fake clock runs.
+beforeAll(loadRsa);
 
 describe('the safe-code check', () => {
   it('sends the digest encrypted with the user\'s token, and answers right or wrong from the server', async () => {

@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { bootApp, type AppHarness } from '../../../test/harness';
 import { setSafeCodeDigits } from '../../../sim/server/login';
+import { loadRsa } from '../../utils/rsa';
+
+// The RSA library loads on first need; load it before the fake clock runs.
+beforeAll(loadRsa);
 
 const OWNER = '13800000001';
 const FIRST = '/pages/setPasswordNoTitle/setPasswordNoTitle';
