@@ -35,7 +35,7 @@ describe('the page catalogue', () => {
 
 describe('the running app', () => {
   it('opens the home tab from the entry page under the splash, then lifts the splash', async () => {
-    const h = await bootApp();
+    const h = await bootApp({ signedIn: 'owner' });
     expect(h.page().route).toBe('pages/index/index');
     expect(h.stack()).toEqual(['pages/index/index']);
     expect(h.splashUp()).toBe(false);
@@ -45,7 +45,7 @@ describe('the running app', () => {
   });
 
   it('switches tabs from the bar', async () => {
-    const h = await bootApp();
+    const h = await bootApp({ signedIn: 'owner' });
     await h.tapTab('我的');
     expect(h.page().route).toBe('pages/my/my');
     await h.tapTab('位置');
@@ -54,7 +54,7 @@ describe('the running app', () => {
   });
 
   it('a pushed page shows its title bar with a back arrow, and the back key closes it', async () => {
-    const h = await bootApp();
+    const h = await bootApp({ signedIn: 'owner' });
     await h.push('/pages/errCode/errCode');
     expect(h.page().route).toBe('pages/errCode/errCode');
     expect(document.querySelector('section[data-route="pages/errCode/errCode"] .rt-title')!.textContent).toBe('故障码');
@@ -67,7 +67,7 @@ describe('the running app', () => {
   });
 
   it('a tab route cannot be pushed and a non-tab route cannot be switched to', async () => {
-    const h = await bootApp();
+    const h = await bootApp({ signedIn: 'owner' });
     const pushTab = h.rt.router.push('/pages/my/my');
     const switchPlain = h.rt.router.switchTab('/pages/errCode/errCode');
     pushTab.catch(() => undefined); switchPlain.catch(() => undefined);

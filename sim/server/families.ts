@@ -1,5 +1,9 @@
 // The API families the fake server answers.
 import type { RouteFamily } from './index';
 import { carRoutes } from './car';
+import { sessionRoutes } from './session';
+import { customerRoutes } from './customer';
+import { userOpinionRoutes } from './userOpinion';
+import { logRoutes } from './log';
 
-export const families: RouteFamily[] = [carRoutes];
+export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes];
