@@ -1,13 +1,11 @@
 // The browser build links to the simulated machine over the WebSocket bridge and reads its status.
 import assert from 'node:assert/strict';
+import { openSignedIn } from './session.mjs';
 
 const MACHINE = 'BRV24A00017';
 const SECRET = '6f1c2a9d4b7e8035';   // the seeded machine's test credential
 
-async function open(page, base) {
-  await page.goto(base);
-  await page.waitForSelector('section[data-route="pages/index/index"]', { state: 'visible' });
-}
+const open = (page, base) => openSignedIn(page, base);
 
 export const journeys = {
   async 'connects, reads the status and unlocks over the bridge'({ page, base }) {

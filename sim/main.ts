@@ -3,10 +3,11 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
-import { createWorld } from './world';
+import { createWorld, SEED } from './world';
 import { createServer, DroppedReply } from './server';
 import { families } from './server/families';
 import { attachBleBridge } from './machine/bridge';
+import { controlRoutes } from './server/controls';
 
 const port = Number(process.env.PORT ?? 5173);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -22,6 +23,7 @@ const api = createServer(world, families);
 
 const app = new Hono();
 app.route('/', api);
+if (process.env.SIM_CONTROLS === '1') app.route('/', controlRoutes(world));
 app.get('*', (c) => {
   // Static files of the build; any other path gets the app's page.
   const rel = normalize(decodeURIComponent(new URL(c.req.url).pathname)).replace(/^([/\\])+/, '');
@@ -46,7 +48,8 @@ const server = serve({ fetch: handle, port, hostname: host }, () => {
   console.log('Seeded accounts (phone, role):');
   for (const a of world.accounts) {
     const roles = world.bindingsOf(a.userId).map((b) => `${b.machineId} ${['', '车主', '家人钥匙', '临时钥匙'][b.type]}`);
-    console.log(`  ${a.phone}  ${a.nickName}  ${roles.join(', ')}`);
+    const code = SEED.safeCodes[a.key];
+    console.log(`  ${a.phone}  ${a.nickName}  安全码 ${code ?? '(未设置)'}  ${roles.join(', ')}`);
   }
 });
 attachBleBridge(server as unknown as import('node:http').Server, (id) => world.machine(id));
