@@ -90,7 +90,8 @@ export interface AppHarness {
     setClientId(id: string | 'fail'): void;
   };
   permissions: {
-    answer(p: Permission, a: PermissionAnswer): void;
+    /** The user changes that permission (in the settings pages); the app sees it as on a return to the app. */
+    answer(p: Permission, a: PermissionAnswer): Promise<void>;
     prompts(): Permission[];
     settingsOpened(): SettingsPage[];
     locationService(on: boolean): void;
@@ -310,7 +311,7 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       setClientId: (id) => drivers.setClientId(id),
     },
     permissions: {
-      answer(p, a) { drivers.permissions[p] = a; },
+      async answer(p, a) { drivers.permissions[p] = a; await rt.permission.refresh(); await settle(); },
       prompts: () => [...drivers.log.prompts],
       settingsOpened: () => [...drivers.log.settingsOpened],
       locationService: (on) => drivers.setLocationService(on),
