@@ -10,12 +10,6 @@ const ID = SEED.machineId;
 const vehicle = (extra: Record<string, Json> = {}): Record<string, Json> =>
   ({ machineId: ID, blueToothSecret: SEED.secrets[ID], isOnline: 1, type: 1, state: 1, isDismantle: 0, ...extra });
 
-function record(h: AppHarness, ...names: string[]): string[] {
-  const seen: string[] = [];
-  for (const n of names) h.rt.events.on(n as 'logOut', () => seen.push(n));
-  return seen;
-}
-
 describe('the first page', () => {
   it('without a token: the session keys go, the login page opens and the splash lifts', async () => {
     const h = await bootApp({ storage: { userInfo: { isExistSafePwd: 1 }, nowCarInfo: vehicle(), setting: { voice: false } } });
@@ -122,12 +116,12 @@ describe('launch steps', () => {
 });
 
 describe('BLE link listener', () => {
-  const connect = (h: AppHarness): Promise<void> => new Promise((resolve, reject) =>
+  const connect = (): Promise<void> => new Promise((resolve, reject) =>
     bleUtil.connect(ID, SEED.secrets[ID], resolve, reject));
 
   it('reads the bonding state on every new link while a vehicle is stored', async () => {
     const h = await bootApp({ signedIn: 'owner', storage: { nowCarInfo: vehicle() } });
-    const p = connect(h);
+    const p = connect();
     await h.settle();
     await p;
     await h.settle();
@@ -135,7 +129,7 @@ describe('BLE link listener', () => {
     h.machine().fault(0x03, { code: 3200 });
     bleUtil.disContent();
     await h.settle();
-    const again = connect(h);
+    const again = connect();
     await h.settle();
     await again;
     await h.settle();
@@ -145,7 +139,7 @@ describe('BLE link listener', () => {
 
   it('does nothing on a link while no vehicle is stored', async () => {
     const h = await bootApp({ signedIn: 'owner' });
-    const p = connect(h);
+    const p = connect();
     await h.settle();
     await p;
     await h.settle();
