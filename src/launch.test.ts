@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from './runtime';
-import { bootApp, type AppHarness, type BootOptions } from '../test/harness';
+import { bootApp, type BootOptions } from '../test/harness';
 import { routes } from './pages';
 import { chooseLaunchPicture, shortcutHooks } from './App';
 import { bleUtil } from './utils/bleUtil';
