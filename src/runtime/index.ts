@@ -94,10 +94,7 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
   const push = createPush(drivers.push, report);
   const permission = createPermissions(drivers.permission, () => device.info(), report);
   const media = createMedia(drivers.media, http, files);
-  const share: Share = {
-    services: () => drivers.share.services(),
-    openWeChatService: (o) => drivers.share.openWeChatService(o),
-  };
+  const share: Share = drivers.share;
   const ble = createBleLibrary({ transport: drivers.ble, report });
   const assets = {
     resolve(path: string): string {

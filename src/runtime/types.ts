@@ -259,21 +259,13 @@ export interface AppLife {
 
 // ---------- push, share, permission, media, files ----------
 
-export interface Push {
+/** The push service: the driver's calls, and the last client id known. */
+export interface Push extends PushDriver {
   /** The last client id known, "" until one is. */
   clientIdSync(): string;
-  /** Asks the push service again; rejects RtError when registration fails. */
-  clientId(): Promise<string>;
-  onReceive(fn: (m: PushRecord) => void): () => void;
-  /** A tap on a push or on a local notice. */
-  onClick(fn: (m: PushRecord) => void): () => void;
-  notifyLocal(o: { title: string; content: string; payload: unknown }): Promise<void>;
 }
 
-export interface Share {
-  services(): Promise<Array<{ id: string; installed: boolean }>>;
-  openWeChatService(o: { corpId: string; url: string }): Promise<void>;
-}
+export type Share = ShareDriver;
 
 export interface Permissions {
   /** Asks the OS, prompting where it still may; never rejects. */
