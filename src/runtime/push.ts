@@ -5,6 +5,9 @@ import { rtError } from './errors';
 
 export interface PushImpl extends Push { load(): Promise<void>; dispose(): void }
 
+/** How long the push service may take to give its client id, in ms. */
+export const CLIENT_ID_TIMEOUT = 10000;
+
 export function createPush(driver: PushDriver, report: (e: unknown) => void): PushImpl {
   let known = '';
   const receive = new Set<(m: PushRecord) => void>();
@@ -16,10 +19,20 @@ export function createPush(driver: PushDriver, report: (e: unknown) => void): Pu
     }
   };
 
+  /** The driver's answer, or a time-out: a push service that never registers must not hold anyone up. */
   async function ask(): Promise<string> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = globalThis.setTimeout(() => reject(rtError('timeout', 'the push service did not answer')), CLIENT_ID_TIMEOUT);
+    });
     let id: string;
-    try { id = await driver.clientId(); } catch (e) {
+    try {
+      id = await Promise.race([driver.clientId(), late]);
+    } catch (e) {
+      if (typeof e === 'object' && e && (e as { code?: unknown }).code === 'timeout') throw e;
       throw rtError('failed', typeof e === 'object' && e && 'message' in e ? String(e.message) : 'no push service');
+    } finally {
+      globalThis.clearTimeout(timer);
     }
     known = String(id ?? '');
     return known;
@@ -28,8 +41,8 @@ export function createPush(driver: PushDriver, report: (e: unknown) => void): Pu
   return {
     async load() {
       unhook.push(driver.onReceive(deliver(receive)), driver.onClick(deliver(click)));
-      // The id is known by the time the app first asks for it synchronously, where the service has one.
-      await ask().catch(() => undefined);
+      // Asked now, so that the id is known by the time the app reads it synchronously; start does not wait for it.
+      ask().catch(() => undefined);
     },
     clientIdSync: () => known,
     clientId: ask,
