@@ -45,11 +45,11 @@ async function handle(req: Request, env: { incoming?: { socket?: { destroy(): vo
 
 const server = serve({ fetch: handle, port, hostname: host }, () => {
   console.log(`App and simulated server: http://${host}:${port}/`);
-  console.log('Seeded accounts (phone, role):');
+  console.log('Seeded accounts (phone, name, safe code, vehicles):');
   for (const a of world.accounts) {
     const roles = world.bindingsOf(a.userId).map((b) => `${b.machineId} ${['', '车主', '家人钥匙', '临时钥匙'][b.type]}`);
     const code = SEED.safeCodes[a.key];
-    console.log(`  ${a.phone}  ${a.nickName}  安全码 ${code ?? '(未设置)'}  ${roles.join(', ')}`);
+    console.log(`  ${a.phone}  ${a.nickName}  安全码 ${code ?? '(未设置)'}  ${roles.join(', ') || '(无车辆)'}`);
   }
 });
 attachBleBridge(server as unknown as import('node:http').Server, (id) => world.machine(id));
