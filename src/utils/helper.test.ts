@@ -7,7 +7,7 @@ import { SEED } from '../../sim/world';
 
 const ID = SEED.machineId;
 const vehicle = (extra: Record<string, Json> = {}): Record<string, Json> =>
-  ({ machineId: ID, blueToothSecret: SEED.secrets[ID], isOnline: 1, type: 2, state: 1, isDismantle: 0, ...extra });
+  ({ machineId: ID, blueToothSecret: SEED.credentials[9003], isOnline: 1, type: 2, state: 1, isDismantle: 0, ...extra });
 
 function track(p: Promise<void>): { state: string } {
   const t = { state: 'pending' };

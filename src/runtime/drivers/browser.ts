@@ -16,10 +16,14 @@ const PRESETS: Record<'android' | 'ios', Omit<SystemInfo, 'deviceId' | 'appVersi
     safeArea: { top: 47, right: 0, bottom: 34, left: 0 } },
 };
 
+/** A random id kept for this browser: 16 hex digits. `getRandomValues` also works outside a secure context. */
 function deviceId(): string {
   const k = 'rt-device-id';
   let id = localStorage.getItem(k);
-  if (!id) { id = crypto.randomUUID().replace(/-/g, '').slice(0, 16); localStorage.setItem(k, id); }
+  if (!id) {
+    id = Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('');
+    localStorage.setItem(k, id);
+  }
   return id;
 }
 
