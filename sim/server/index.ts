@@ -91,6 +91,36 @@ function takeForced(world: World, path: string): ForcedReply | undefined {
   return f.reply;
 }
 
+/**
+ * What the log keeps of a request: its environment, its path without it, and the body as sent (and opened), or its
+ * size only when long. `tooLarge`: the body passes the limit and was not read.
+ */
+export async function requestRecord(req: Request): Promise<{ record: RequestRecord; tooLarge: boolean }> {
+  const url = new URL(req.url);
+  const [, env, ...rest] = url.pathname.split('/');
+  const query: Record<string, string> = {};
+  url.searchParams.forEach((v, k) => { query[k] = v; });
+  const headers: Record<string, string> = {};
+  req.headers.forEach((v, k) => { headers[k] = v; });
+  const record: RequestRecord = { method: req.method, env, path: rest.join('/'), query, body: undefined, headers,
+    at: Date.now() };
+  const multipart = /^multipart\/form-data/i.test(req.headers.get('content-type') ?? '');
+  const bytes = req.method === 'GET' ? new Uint8Array(0)
+    : await readCapped(req, multipart ? MAX_UPLOAD_BODY : MAX_JSON_BODY);
+  if (!bytes) return { record, tooLarge: true };
+  if (bytes.byteLength > MAX_LOGGED_BODY) record.body = `[${bytes.byteLength} bytes]`;
+  else if (bytes.byteLength) {
+    const text = new TextDecoder().decode(bytes);
+    try { record.body = JSON.parse(text); } catch { record.body = text; }
+  }
+  // An encrypted body is logged with the record it carries.
+  if (looksEncrypted(record.body)) {
+    const plain = decryptBody(record.body);
+    if (plain) record.plain = plain;
+  }
+  return { record, tooLarge: false };
+}
+
 export type RouteFamily = (api: Api, world: World) => void;
 
 export function createServer(world: World, families: RouteFamily[] = []): Hono {
@@ -102,32 +132,10 @@ export function createServer(world: World, families: RouteFamily[] = []): Hono {
   };
 
   api.use('*', async (c, next) => {
-    const url = new URL(c.req.url);
-    const [, env, ...rest] = url.pathname.split('/');
-    const path = rest.join('/');
-    const query: Record<string, string> = {};
-    url.searchParams.forEach((v, k) => { query[k] = v; });
-    const headers: Record<string, string> = {};
-    c.req.raw.headers.forEach((v, k) => { headers[k] = v; });
-    const record: RequestRecord = { method: c.req.method, env, path, query, body: undefined, headers, at: Date.now() };
-    const multipart = /^multipart\/form-data/i.test(c.req.header('content-type') ?? '');
-    const bytes = c.req.method === 'GET' ? new Uint8Array(0)
-      : await readCapped(c.req.raw, multipart ? MAX_UPLOAD_BODY : MAX_JSON_BODY);
-    if (!bytes) {
-      log(record);
-      return c.text('Payload Too Large', 413, { connection: 'close' });
-    }
-    if (bytes.byteLength > MAX_LOGGED_BODY) record.body = `[${bytes.byteLength} bytes]`;
-    else if (bytes.byteLength) {
-      const text = new TextDecoder().decode(bytes);
-      try { record.body = JSON.parse(text); } catch { record.body = text; }
-    }
-    // An encrypted body is logged with the record it carries.
-    if (looksEncrypted(record.body)) {
-      const plain = decryptBody(record.body);
-      if (plain) record.plain = plain;
-    }
+    const { record, tooLarge } = await requestRecord(c.req.raw);
+    const path = record.path;
     log(record);
+    if (tooLarge) return c.text('Payload Too Large', 413, { connection: 'close' });
     c.set('record', record);
     c.set('replays', replays);
     c.set('account', world.userByToken(c.req.header('authorization')));

@@ -32,6 +32,8 @@ export interface RuntimeConfig {
   httpBase: string;
   timeouts: { request: number; upload: number; download: number };
   sealed: SealedConfig;
+  /** App-wide window settings: false turns the dark scheme or the keyboard's accessory bar off. */
+  window?: { darkMode: boolean; keyboardAccessoryBar: boolean };
   /** Receives what a hook, listener or callback threw; the runtime goes on. */
   onError?: (e: unknown) => void;
 }
@@ -73,7 +75,8 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
   const router = createRouter({
     routes: config.routes,
     report,
-    showUrl: (u) => drivers.system.showUrl(u),
+    statusBarText: config.titleBar.text,
+    setStatusBar: (t) => drivers.system.setStatusBarText(t),
     exitToBackground: () => drivers.system.exitToBackground(),
     platform: () => device.info().platform,
   });
@@ -143,6 +146,7 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
     async start() {
       await storage.load();
       await device.load();
+      if (config.window?.keyboardAccessoryBar === false) drivers.system.setKeyboardAccessoryBar(false);
       cleanups.push(drivers.system.onBackKey(() => overlay.pressBack()));
       await Promise.all([push.load(), permission.refresh()]);
       // Answers the user may have changed in the settings pages meanwhile.

@@ -32,8 +32,10 @@ function networkType(s: { connected: boolean; connectionType: string }): Network
   return s.connectionType === 'wifi' ? 'wifi' : s.connectionType === 'cellular' ? '4g' : 'unknown';
 }
 
-export function browserSystem(version: string): SystemDriver {
+/** `frame`: the app is drawn in an emulated phone frame, as in a desktop window (not in a phone's own browser). */
+export function browserSystem(version: string, frame: boolean): SystemDriver {
   return {
+    frame,
     onVisibility(fn) {
       const h = (): void => fn(document.visibilityState === 'visible');
       document.addEventListener('visibilitychange', h);
@@ -49,7 +51,9 @@ export function browserSystem(version: string): SystemDriver {
       return () => { window.removeEventListener('popstate', pop); window.removeEventListener('keydown', key); };
     },
     exitToBackground() { /* a browser tab cannot send itself to the background */ },
-    showUrl(url) { history.replaceState(history.state, '', '#' + encodeURI(url)); },
+    // The frame's status bar strip is the runtime's; a phone's browser keeps its own bars.
+    setStatusBarText() { /* drawn by the runtime in a frame */ },
+    setKeyboardAccessoryBar() { /* a browser has no accessory bar to hide */ },
     closeSplash() { /* the splash cover is the runtime's own */ },
     version: async () => version,
     restart() { location.reload(); },
@@ -82,7 +86,7 @@ export function browserDrivers(o: { version: string }): Drivers {
       },
       lockPortrait: async () => { /* a browser frame is portrait already */ },
     },
-    system: browserSystem(o.version),
+    system: browserSystem(o.version, !phone),
     ble: createSocketBleTransport(''),
     push: browserPush(() => info.platform),
     share: absentShare,
