@@ -13,24 +13,32 @@ export function capacitorPush(platform: () => 'android' | 'ios'): PushDriver {
   let registration: Promise<string> | undefined;
   let seq = 1;
 
-  void PushNotifications.addListener('pushNotificationReceived', (n) => {
-    const data = n.data ?? {};
-    fire(receive, platform() === 'ios' ? { type: 'receive', aps: { alert: { title: n.title, body: n.body } }, payload: data }
-      : { title: n.title, content: n.body, payload: data });
-  });
-  void PushNotifications.addListener('pushNotificationActionPerformed', (a) => {
-    const data = a.notification.data ?? {};
-    fire(click, platform() === 'ios' ? { type: 'click', aps: {}, payload: data } : { payload: data });
-  });
-  void LocalNotifications.addListener('localNotificationActionPerformed', (a) => {
-    fire(click, localClickRecord(platform(), a.notification.extra));
-  });
+  /** A plugin listener that cannot be added (no such plugin on this platform) leaves the service silent. */
+  const quiet = (p: Promise<unknown>): void => { p.catch(() => undefined); };
+  let hooked = false;
+  function hook(): void {
+    if (hooked) return;
+    hooked = true;
+    quiet(PushNotifications.addListener('pushNotificationReceived', (n) => {
+      const data = n.data ?? {};
+      fire(receive, platform() === 'ios'
+        ? { type: 'receive', aps: { alert: { title: n.title, body: n.body } }, payload: data }
+        : { title: n.title, content: n.body, payload: data });
+    }));
+    quiet(PushNotifications.addListener('pushNotificationActionPerformed', (a) => {
+      const data = a.notification.data ?? {};
+      fire(click, platform() === 'ios' ? { type: 'click', aps: {}, payload: data } : { payload: data });
+    }));
+    quiet(LocalNotifications.addListener('localNotificationActionPerformed', (a) => {
+      fire(click, localClickRecord(platform(), a.notification.extra));
+    }));
+  }
 
   return {
     clientId() {
       registration ??= new Promise<string>((resolve, reject) => {
-        void PushNotifications.addListener('registration', (t) => resolve(t.value));
-        void PushNotifications.addListener('registrationError', (e) => reject({ code: 'failed', message: e.error }));
+        quiet(PushNotifications.addListener('registration', (t) => resolve(t.value)));
+        quiet(PushNotifications.addListener('registrationError', (e) => reject({ code: 'failed', message: e.error })));
         PushNotifications.requestPermissions()
           .then(() => PushNotifications.register())
           .catch((e: unknown) => reject({ code: 'failed', message: String(e) }));
@@ -39,8 +47,8 @@ export function capacitorPush(platform: () => 'android' | 'ios'): PushDriver {
       r.catch(() => { if (registration === r) registration = undefined; });
       return r;
     },
-    onReceive(fn) { receive.add(fn); return () => { receive.delete(fn); }; },
-    onClick(fn) { click.add(fn); return () => { click.delete(fn); }; },
+    onReceive(fn) { hook(); receive.add(fn); return () => { receive.delete(fn); }; },
+    onClick(fn) { hook(); click.add(fn); return () => { click.delete(fn); }; },
     async notifyLocal(o) {
       await LocalNotifications.schedule({ notifications: [{ id: seq++, title: o.title, body: o.content, extra: o.payload }] });
     },
