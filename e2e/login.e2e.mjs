@@ -20,9 +20,6 @@ export const journeys = {
   async 'signs in by SMS code, verifies the new browser as a usual device and reaches the home tab'({ page, base, out, sim }) {
     await page.goto(base);
     // Signed out, the launch opens the landing page.
-    if (await visibleRoute(page, ['pages/login/login', 'pages/index/index']) !== 'pages/login/login') {
-      await page.evaluate(async () => { const { rt } = await window.__app; await rt.router.relaunch('/pages/login/login'); });
-    }
     await page.waitForSelector(section('pages/login/login'), { state: 'visible' });
     await page.screenshot({ path: `${out}/login-landing.png` });
     await page.getByText('手机号及验证码登录').click();

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { createWorld, SEED, type World } from '../world';
 import { createServer } from './index';
 import { carRoutes } from './car';
+import { sessionRoutes } from './session';
 import {
   LOGIN_STATUS, MAX_WRONG_TRIES, SAFE_CODE_LOCK_MS, SEEDED_DEVICE_ID, SMS_CODE_TTL_MS, SMS_RESEND_GAP_MS, lastSmsCode,
   loginRoutes, onSmsSent, setSafeCodeDigits,
@@ -29,7 +30,7 @@ let call: (method: string, path: string, o?: { body?: unknown; query?: Record<st
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-26T09:00:00+08:00') });
   world = createWorld();
-  const server = createServer(world, [carRoutes, loginRoutes]);
+  const server = createServer(world, [carRoutes, sessionRoutes, loginRoutes]);
   call = async (method, path, o = {}) => {
     const q = o.query ? '?' + new URLSearchParams(o.query).toString() : '';
     const res = await server.fetch(new Request(`http://sim/prod/${path}${q}`, {
@@ -137,7 +138,7 @@ describe('login', () => {
     const r = await smsLogin(NEW_PHONE, await codeFor(NEW_PHONE), OTHER_DEVICE);
     expect(r.status).toBe('200');
     const user = await call('GET', 'api/login/getUser', { token: r.data.token });
-    expect(user.data).toMatchObject({ mobile: NEW_PHONE, isExistSafePwd: 0, carNum: 0 });
+    expect(user.data).toMatchObject({ mobile: NEW_PHONE, isExistSafePwd: 0 });
     expect((await call('GET', 'api/car/carList', { token: r.data.token })).data.carList).toEqual([]);
     // A safe-code login does not open accounts.
     expect((await safeLogin('13700000000', '123456')).status).toBe(LOGIN_STATUS.wrongSafeCode.status);
@@ -154,7 +155,9 @@ describe('login', () => {
   });
 
   it('an account without a safe code cannot sign in by safe code', async () => {
-    expect((await safeLogin(OWNER, '000000')).status).toBe(LOGIN_STATUS.wrongSafeCode.status);
+    const newcomer = world.account('newcomer');
+    expect(newcomer.safeCodeDigest).toBe('');
+    expect((await safeLogin(newcomer.phone, '000000')).status).toBe(LOGIN_STATUS.wrongSafeCode.status);
   });
 
   it('answers "1014" on an unknown phone only after the credential is right, and opens the resend gap', async () => {
@@ -204,11 +207,11 @@ describe('safe code', () => {
     { token, body: seal({ safePwd: sha(digits), time: Date.now() }) });
 
   it('sets the first code without an SMS code, and keeps its SHA-256 and MD5', async () => {
-    const token = await session();
+    const token = await session('newcomer');
     expect((await update(token, { safePwd: sha('012345') })).status).toBe('200');
     const user = await call('GET', 'api/login/getUser', { token });
     expect(user.data).toMatchObject({ isExistSafePwd: 1, safePwd: md5('012345') });
-    expect(world.account('owner').safeCodeDigest).toBe(sha('012345'));
+    expect(world.account('newcomer').safeCodeDigest).toBe(sha('012345'));
   });
 
   it('changes an existing code only with a right SMS code for the account\'s phone', async () => {

@@ -3,7 +3,7 @@
 // are counted; a device the account has not used before must prove itself by SMS before it gets a session.
 import type { Context } from 'hono';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { Account, World } from '../world';
+import { safeCodeDigests, type Account, type World } from '../world';
 import { envelope, ok, readEncrypted, requireUser, type Api, type Env } from './index';
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
@@ -72,12 +72,10 @@ export function lastSmsCode(world: World, phone: string): string | undefined {
 }
 
 const sha256Hex = (s: string): string => createHash('sha256').update(s).digest('hex');
-const md5Hex = (s: string): string => createHash('md5').update(s).digest('hex');
 
-/** Gives an account a safe code from its six digits (seeding and tests). */
+/** Gives an account a safe code from its six digits. */
 export function setSafeCodeDigits(account: Account, digits: string): void {
-  account.safeCodeDigest = sha256Hex(digits);
-  account.safeCodeMd5 = md5Hex(digits);
+  Object.assign(account, safeCodeDigests(digits));
 }
 
 /**
@@ -141,8 +139,8 @@ function accountByPhone(world: World, phone: string): Account | undefined {
 
 /** A number's first SMS sign-in opens its account: no safe code, no vehicle. Its first phone is its usual one. */
 function openAccount(world: World, s: LoginState, phone: string): Account {
-  const account: Account = { key: phone, userId: world.nextId(), phone, nickName: '', safeCodeDigest: '',
-    safeCodeMd5: '', tokens: new Set() };
+  const account: Account = { key: phone, userId: world.nextId(), phone, nickName: '', ...safeCodeDigests(''),
+    pushClientId: '', tokens: new Set() };
   world.accounts.push(account);
   s.trusted.set(account.userId, new Set());
   return account;
@@ -251,16 +249,5 @@ export function loginRoutes(api: Api, world: World): void {
     const r = checkSafeCode(s, account, text(rec.safePwd), Date.now(), { status: '1106', message: '安全码错误' });
     if (r) return refuse(c, r);
     return c.json(ok(null));
-  });
-
-  // Stand-in until the session services bring the user record endpoint.
-  api.get('/api/login/getUser', (c) => {
-    const account = requireUser(c);
-    if (account instanceof Response) return account;
-    return c.json(ok({
-      userId: account.userId, mobile: account.phone, nickName: account.nickName, avatar: '',
-      carNum: world.bindingsOf(account.userId).length, isExistSafePwd: account.safeCodeDigest ? 1 : 0,
-      isSafePwd: 0, showType: 1, safePwd: account.safeCodeMd5 ?? '', gesturePwd: '',
-    }));
   });
 }

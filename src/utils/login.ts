@@ -84,14 +84,6 @@ export function userQuery(): { version: string; apk: number } {
   return { version: info.appVersion, apk: info.platform === 'ios' ? 2 : 1 };
 }
 
-type AppServices = { updatePushClientId?: () => void };
-
-/** Tells the server the phone's push client id, when the app object offers it. */
-function updatePushClientId(): void {
-  const app = getApp() as unknown as AppServices;
-  try { app.updatePushClientId?.(); } catch (e) { rt.report(e); }
-}
-
 const isRecord = (v: unknown): v is Record<string, Json> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
@@ -103,7 +95,7 @@ export async function finishLogin(token: string, phoneAsTyped: string,
   route: (user: Record<string, Json>) => 'home' | 'firstSafeCode'): Promise<void> {
   const g = getApp().globalData;
   g.token = token;
-  updatePushClientId();
+  getApp().updatePushClientId();
   const fail = (text: string): void => { g.token = ''; void toast(text); };
   if (!online()) { fail(NETWORK_UNSTABLE); return; }
   let res;

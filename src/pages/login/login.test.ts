@@ -78,8 +78,8 @@ describe('SMS-code login', () => {
     expect(h.storage.get('history_phone')).toBe('138 0000 0001');
     expect(h.storage.get('userInfo')).toMatchObject({ mobile: OWNER });
     expect(h.storage.get('is_login_reloa')).toBe(false);
-    // The seeded owner has no safe code yet.
-    expect(h.stack()).toEqual(['pages/setPasswordNoTitle/setPasswordNoTitle']);
+    // The seeded owner has a safe code.
+    expect(h.stack()).toEqual(['pages/index/index']);
   });
 
   it('counts down 60 s after a sent code; a tap meanwhile sends nothing', async () => {
@@ -339,7 +339,7 @@ describe('usual-device verification', () => {
     expect(r.body).toMatchObject({ phone: OWNER, mobileNum: 'b0b0b0b0b0b0b0b0', mobileName: 'generic Test Phone' });
     expect(h.server.world.userByToken(h.storage.get('token') as string)?.key).toBe('owner');
     expect(h.storage.get('history_phone')).toBe(OWNER);
-    expect(h.stack()).toEqual(['pages/setPasswordNoTitle/setPasswordNoTitle']);
+    expect(h.stack()).toEqual(['pages/index/index']);
   });
 
   it.each<[string, string, unknown]>([

@@ -8,6 +8,8 @@ import { loadRsa } from '../../utils/rsa';
 beforeAll(loadRsa);
 
 const OWNER = '13800000001';
+/** The seeded user without a safe code. */
+const NEWCOMER = '13800000004';
 const FIRST = '/pages/setPasswordNoTitle/setPasswordNoTitle';
 const CHANGE = '/pages/setPassword/setPassword';
 const sha = (s: string): string => createHash('sha256').update(s).digest('hex');
@@ -16,7 +18,7 @@ const lastToast = (h: AppHarness): string | undefined => h.toasts().at(-1)?.titl
 const pass = (h: AppHarness) => h.advance(3000);
 
 async function open(url: string, o: { safeCode?: string } = {}): Promise<AppHarness> {
-  const h = await bootApp({ signedIn: 'owner' });
+  const h = await bootApp({ signedIn: url === FIRST ? 'newcomer' : 'owner' });
   if (o.safeCode) setSafeCodeDigits(h.server.world.account('owner'), o.safeCode);
   const p = url === FIRST ? h.rt.router.relaunch(url) : h.rt.router.push(url);
   await h.settle();
@@ -44,9 +46,13 @@ const field = (h: AppHarness, which: 'first' | 'second'): string =>
 
 describe('first safe code', () => {
   it('fetches the user on opening, shows no back arrow and turns swipe-back off', async () => {
-    const h = await open(FIRST);
-    expect(h.server.requests('api/login/getUser')).toHaveLength(1);
-    expect(h.storage.get('userInfo')).toMatchObject({ mobile: OWNER, isExistSafePwd: 0 });
+    const h = await bootApp({ signedIn: 'newcomer' });
+    const before = h.server.requests('api/login/getUser').length;
+    const p = h.rt.router.relaunch(FIRST);
+    await h.settle();
+    await p;
+    expect(h.server.requests('api/login/getUser')).toHaveLength(before + 1);
+    expect(h.storage.get('userInfo')).toMatchObject({ mobile: NEWCOMER, isExistSafePwd: 0 });
     expect(h.text()).toContain('设置安全码');
     expect(document.querySelector('[data-testid="rt-back"]')).toBeNull();
     expect(h.rt.router.top()?.swipeBack).toBe(false);
@@ -61,8 +67,8 @@ describe('first safe code', () => {
     expect(r.method).toBe('GET');
     expect(r.query).toEqual({ safePwd: sha('012345') });
     expect(lastToast(h)).toBe('设置成功');
-    expect(h.storage.get('userInfo')).toMatchObject({ isExistSafePwd: 1, mobile: OWNER });
-    expect(h.server.world.account('owner').safeCodeMd5).toBe(md5('012345'));
+    expect(h.storage.get('userInfo')).toMatchObject({ isExistSafePwd: 1, mobile: NEWCOMER });
+    expect(h.server.world.account('newcomer').safeCodeMd5).toBe(md5('012345'));
     await h.advance(499);
     expect(h.page().route).toBe('pages/setPasswordNoTitle/setPasswordNoTitle');
     await h.advance(1);
