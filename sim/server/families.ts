@@ -6,5 +6,8 @@ import { customerRoutes } from './customer';
 import { userOpinionRoutes } from './userOpinion';
 import { logRoutes } from './log';
 import { loginRoutes } from './login';
+import { bindRoutes } from './bind';
+import { brandRoutes } from './brand';
 
-export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, loginRoutes];
+export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, loginRoutes,
+  bindRoutes, brandRoutes];
