@@ -11,11 +11,12 @@ import { createRouter, type RouterImpl } from './router/stack';
 import { createOverlay, type OverlayImpl } from './overlay';
 import { createBleLibrary } from './ble';
 import type { BleKeyLibrary } from './ble/types';
-import type { Http, Media, Share } from './types';
+import type { Http, Media, Scanner, Share } from './types';
 import { createPush, type PushImpl } from './push';
 import { createPermissions, type PermissionsImpl } from './permission';
 import { createFiles, type FilesImpl } from './files';
 import { createMedia } from './media';
+import { createScanner } from './scanner';
 import { rtError } from './errors';
 import { ref } from 'vue';
 
@@ -54,6 +55,7 @@ export interface Runtime {
   readonly share: Share;
   readonly permission: PermissionsImpl;
   readonly media: Media;
+  readonly scanner: Scanner;
   readonly files: FilesImpl;
   readonly assets: { resolve(path: string): string };
   /** Loads both stores and the device facts; rejects only if the plain store is unreadable. */
@@ -98,6 +100,7 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
   const permission = createPermissions(drivers.permission, () => device.info(), report);
   const media = createMedia(drivers.media, http, files);
   const share: Share = drivers.share;
+  const scanner = createScanner(drivers.capture, (fn) => overlay.onBackKey(fn));
   const ble = createBleLibrary({ transport: drivers.ble, report });
   const assets = {
     resolve(path: string): string {
@@ -141,7 +144,7 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
   };
 
   return {
-    config, drivers, router, storage, events, http, ui, device, app, overlay, ble, push, share, permission, media, files,
+    config, drivers, router, storage, events, http, ui, device, app, overlay, ble, push, share, permission, media, files, scanner,
     assets, report,
     async start() {
       await storage.load();

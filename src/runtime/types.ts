@@ -95,6 +95,7 @@ export interface Drivers {
   share: ShareDriver;
   permission: PermissionDriver;
   media: MediaDriver;
+  capture: CaptureDriver;
 }
 
 /** A push message or a tap on a notice, in the platform's own record shape (see the push module). */
@@ -127,6 +128,15 @@ export interface PermissionDriver {
   request(p: Permission): Promise<PermissionAnswer>;
   locationService(): Promise<boolean>;
   openSettings(page: SettingsPage): Promise<void>;
+}
+
+export type ScanFormat = 'qr' | 'barcode';
+export interface ScanOptions { formats: ScanFormat[]; allowAlbum: boolean }
+
+export interface CaptureDriver {
+  /** Shows a scanner. Resolves with the text read, "" when it was closed (or `signal` aborted) or nothing was read;
+   *  rejects when no scanner could be shown. */
+  scan(o: ScanOptions, signal: AbortSignal): Promise<string>;
 }
 
 export interface MediaDriver {
@@ -288,6 +298,12 @@ export interface Media {
   call(phone: string): Promise<void>;
   /** A remote picture is downloaded first; resolves with an rt.files path and the picture's size. */
   imageInfo(src: string): Promise<{ path: string; width: number; height: number }>;
+}
+
+export interface Scanner {
+  /** Resolves with the text read, "" when the user closed the scanner or nothing was read; rejects {code:'failed'}
+   *  when no scanner could be shown. The back key closes an open scanner. */
+  scan(o: ScanOptions): Promise<string>;
 }
 
 export interface Files {
