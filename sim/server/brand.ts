@@ -33,7 +33,8 @@ export function findModel(seriesId: unknown, modelId: unknown): { series: Catalo
   return series && model ? { series, model } : undefined;
 }
 
-const COLOURS: Record<string, string> = { xinghan: '#3f6fb5', yuanhang: '#5a8f5a', yaoying: '#b5563f' };
+/** The series pictures' colours; `default` is the picture the app shows for a series without one. */
+const COLOURS: Record<string, string> = { xinghan: '#3f6fb5', yuanhang: '#5a8f5a', yaoying: '#b5563f', default: '#9aa3b2' };
 
 /** A simple drawing of a car in the series' colour. */
 function seriesPicture(colour: string): string {
