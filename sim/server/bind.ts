@@ -43,11 +43,16 @@ function stateOf(world: World): BindState {
   return s;
 }
 
-/** Test controls: how the machines report their frame number and how a configuration goes, from now on. */
+/** Test controls: how the machines report their frame number, and how configurations go from now on (those under
+ *  way too: 'ready' finishes them, 'failing' fails them, a delay starts again). */
 export function bindControls(world: World): { frameReport(r: FrameReport): void; configuration(c: Configuration): void } {
   return {
     frameReport(r) { stateOf(world).frame = r; },
-    configuration(c) { stateOf(world).config = c; },
+    configuration(c) {
+      const s = stateOf(world);
+      s.config = c;
+      for (const setup of s.setups.values()) { setup.mode = c; setup.startedAt = Date.now(); }
+    },
   };
 }
 
