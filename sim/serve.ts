@@ -6,6 +6,7 @@ import { families } from './server/families';
 import { attachBleBridge } from './machine/bridge';
 import { SEED, type World } from './world';
 import { onSmsSent } from './server/login';
+import { CODES_PATH, machineCode, unboundMachines } from './server/codes';
 
 /** What @hono/node-server passes beside each request. */
 export type NodeEnv = { incoming?: { socket?: { destroy(): void } } };
@@ -27,6 +28,10 @@ export function simHandler(world: World, other?: (req: Request, path: string) =>
       return new Response('Bad Request: malformed percent-encoding in the path', { status: 400 });
     }
     try {
+      if (path.startsWith(CODES_PATH)) {
+        const code = await machineCode(world, path);
+        if (code) return code;
+      }
       return other && !API_PATH.test(raw) ? await other(req, path) : await api.fetch(req, env);
     } catch (e) {
       if (!(e instanceof DroppedReply)) throw e;
@@ -55,6 +60,9 @@ export function startupLines(world: World, url: string): string[] {
     const code = SEED.safeCodes[a.key] ?? '未设置';
     lines.push(`  ${a.phone}  ${a.nickName}  安全码 ${code}: ${cars.join(', ') || '无车辆'}`);
   }
+  const spare = unboundMachines(world);
+  if (spare.length) lines.push('Machines bound to no one (id: QR and Code 128 pictures to scan):');
+  for (const id of spare) lines.push(`  ${id}: ${url}${CODES_PATH.slice(1)}${id}/qr.png  ${url}${CODES_PATH.slice(1)}${id}/code128.png`);
   return lines;
 }
 
