@@ -3,6 +3,9 @@ import { rt, type SystemInfo } from './runtime';
 import { customerDefaults } from './config';
 import './events';
 import { isCode, readNowCarInfo as storedVehicle } from './utils/carRecord';
+import { bleUtil } from './utils/bleUtil';
+import { sendCmd, type OnFail, type OnSuccess } from './utils/cmdUtil';
+import type { VehicleCommandData } from './utils/bleCommand';
 
 export interface Setting {
   protectModel: boolean;
@@ -102,10 +105,13 @@ export interface AppObject {
   globalData: GlobalData;
   getNowMachineId(): string | undefined;
   getNowMachineBlueToothSecret(): string | undefined;
+  getBtConnectState(): boolean;
   getBtBindState(): boolean;
   getBtWuganState(): boolean;
   getMachineIsOnline(): unknown;
   getBtConnectOpen(): boolean;
+  /** Hands a vehicle command to the command layer. */
+  sendMsg(command: VehicleCommandData, onSuccess?: OnSuccess, onFail?: OnFail): void;
   /** Session end; the launch work installs the real one. */
   loginOut(): void;
   onLaunch(): void;
@@ -122,6 +128,7 @@ export function createAppObject(): AppObject {
       const s = storedVehicle()?.blueToothSecret;
       return typeof s === 'string' && s !== '' ? s : undefined;
     },
+    getBtConnectState() { return bleUtil.getConnectState(); },
     getBtBindState() {
       const id = app.getNowMachineId();
       return !!id && isCode(rt.storage.getSync('BleBind_' + id), 1);
@@ -132,12 +139,15 @@ export function createAppObject(): AppObject {
     },
     getMachineIsOnline() {
       if (!globalData.ifNetwork) return false;
-      return storedVehicle()?.isOnline ?? false;
+      const online = storedVehicle()?.isOnline ?? false;
+      // Digit texts count as their numbers: "0" is offline.
+      return isCode(online, 0) ? false : online;
     },
     getBtConnectOpen() {
       const id = app.getNowMachineId();
       return !!id && isCode(rt.storage.getSync('btOpen_' + id), 1);
     },
+    sendMsg(command, onSuccess, onFail) { sendCmd(command, onSuccess, onFail); },
     loginOut() { /* installed by the session services */ },
     onLaunch() {
       globalData.systemInfo = rt.device.info();
