@@ -13,6 +13,10 @@ import { machineDriver, type MachineDriver } from './machine';
 import { answerModal, busyText, readModal } from './modal';
 import { presetInfo, testDrivers, type DevicePreset, type TestDrivers } from '../drivers';
 
+// The app loads the RSA helper with its first encrypted request. Loaded ahead here, that import settles within
+// one round, as it would on a phone once the chunk is cached, instead of in real time after the round has ended.
+await import('../../src/utils/rsa');
+
 export type Target = string | { testId: string };
 
 export interface BootOptions {

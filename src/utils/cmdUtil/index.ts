@@ -9,7 +9,6 @@ import { toCommandDTO, type CommandDTO, type VehicleCommandData } from '../bleCo
 import { isCode } from '../carRecord';
 import { loading, showModalWarning, toast } from '../alert';
 import { FORCED_LOGOUT_KEY, httpRequest } from '../http';
-import { postEncrypted } from '../rsa';
 import { goCustomer, permission } from './seams';
 import { HELP_PAGE, showBleCmdError, showNetCmdError } from './errors';
 
@@ -136,7 +135,9 @@ function sendNetworkCommand(command: Command, onSuccess: OnSuccess | undefined, 
  * client handles itself ("-2", "404", "500") call neither.
  */
 export function sendNetCommandOnly(commandDTO: CommandDTO, onOk?: () => void, onFail?: (reason: FailReason) => void): void {
-  postEncrypted(SEND_PATH, { commandDTO, time: Date.now() }, getApp().globalData.token).then((res) => {
+  const envelope = { commandDTO, time: Date.now() };
+  // The RSA library is large: it loads with the first command that goes through the server.
+  import('../rsa').then(({ postEncrypted }) => postEncrypted(SEND_PATH, envelope, getApp().globalData.token)).then((res) => {
     const status = (res.data as { status?: unknown } | null)?.status as FailReason;
     if (String(status) === '200') call(onOk);
     else call(onFail, status);
@@ -227,7 +228,8 @@ async function blePermissionsGranted(): Promise<boolean> {
   const cases = majorVersion(info.osVersion) >= 12
     ? ['ACCESS_FINE_LOCATION_BLE', 'BLUETOOTH_CONNECT'] : ['ACCESS_FINE_LOCATION_BLE'];
   for (const c of cases) {
-    if (Number(await permission().newCheckAndroidPermission(c)) !== 1) return false;
+    // Only the number 1 means granted.
+    if ((await permission().newCheckAndroidPermission(c)) !== 1) return false;
   }
   return true;
 }

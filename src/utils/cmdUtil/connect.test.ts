@@ -1,0 +1,156 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { disposeAll } from '../../../test/harness';
+import type { DevicePreset } from '../../../test/drivers';
+import { bleUtil } from '../bleUtil';
+import { md5Hex, NO_SAFE_CODE, PROMPT_TITLE, WRONG_CODE } from '../safePrompt';
+import { A, bootCmd, type Cmd } from './fixture';
+import { CONNECT_TIMEOUT_MS, popNoNetworkConnectBle } from './index';
+import { standInPermission } from './seams';
+
+afterEach(() => disposeAll());
+
+const toasts = (c: Cmd) => c.h.toasts().map((t) => t.title);
+
+describe('the on-demand BLE connection', () => {
+  it.each<[DevicePreset, string[]]>([
+    ['android11', ['ACCESS_FINE_LOCATION_BLE']],
+    ['android12', ['ACCESS_FINE_LOCATION_BLE', 'BLUETOOTH_CONNECT']],
+    ['android13', ['ACCESS_FINE_LOCATION_BLE', 'BLUETOOTH_CONNECT']],
+    ['ios', []],
+  ])('on %s asks %j, then connects under "正在连接蓝牙"', async (device, asked) => {
+    const c = await bootCmd({ device });
+    popNoNetworkConnectBle();
+    await c.h.settle();
+    expect(standInPermission.asked).toEqual(asked);
+    expect(c.h.busy()).toBeNull();
+    expect(bleUtil.getConnectState()).toBe(true);
+    expect(toasts(c)).toEqual(['蓝牙已连接']);
+    expect(c.log).toEqual(['event:refreshBtOpen']);
+  });
+
+  it('shows "正在连接蓝牙" while the link comes up', async () => {
+    const c = await bootCmd();
+    c.h.machine().fault('connect', { delay: 2000 });
+    popNoNetworkConnectBle();
+    await c.h.settle();
+    expect(c.h.busy()).toBe('正在连接蓝牙');
+    await c.h.advance(2000);
+    expect(c.h.busy()).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['location refused', { ACCESS_FINE_LOCATION_BLE: 0 }, ['ACCESS_FINE_LOCATION_BLE']],
+    ['nearby devices refused', { BLUETOOTH_CONNECT: 2 }, ['ACCESS_FINE_LOCATION_BLE', 'BLUETOOTH_CONNECT']],
+    ['an answer of "1" as text', { ACCESS_FINE_LOCATION_BLE: '1' }, ['ACCESS_FINE_LOCATION_BLE']],
+  ])('stops at once when a permission answer is not 1: %s', async (_n, answers, asked) => {
+    const c = await bootCmd({ device: 'android12' });
+    standInPermission.answers = answers;
+    popNoNetworkConnectBle();
+    await c.h.settle();
+    expect(standInPermission.asked).toEqual(asked);
+    expect(c.h.busy()).toBeNull();
+    expect(bleUtil.getConnectState()).toBe(false);
+    expect(c.log).toEqual([]);
+    expect(c.h.modal()).toBeNull();
+  });
+
+  it('reports a time-out after 15 s, leading to the help page, and the late link still reports', async () => {
+    const c = await bootCmd();
+    c.h.machine().fault('connect', 'slowConnect');
+    popNoNetworkConnectBle();
+    await c.h.advance(CONNECT_TIMEOUT_MS - 1);
+    expect(c.h.modal()).toBeNull();
+    await c.h.advance(1);
+    expect(c.h.busy()).toBeNull();
+    expect(c.h.modal()).toMatchObject({ title: '风险提示', content: '蓝牙连接超时' });
+    expect(c.log).toEqual([]);
+    await c.h.advance(1000);
+    expect(bleUtil.getConnectState()).toBe(true);
+    expect(toasts(c)).toEqual(['蓝牙已连接']);
+    expect(c.log).toEqual(['event:refreshBtOpen']);
+    await c.h.answer('confirm');
+    expect(c.h.page().route).toBe('pages/help/help');
+  });
+
+  it('a failed connection re-reads the switch and shows the BLE dialog for its code', async () => {
+    const c = await bootCmd();
+    c.h.machine().fault('connect', 'bleOff');
+    popNoNetworkConnectBle();
+    await c.h.settle();
+    expect(c.h.busy()).toBeNull();
+    expect(c.log).toEqual(['event:refreshBtOpen']);
+    expect(c.h.modal()).toMatchObject({ kind: 'permission' });
+    await c.h.advance(CONNECT_TIMEOUT_MS);
+    expect(c.h.modal()?.content).not.toBe('蓝牙连接超时');
+  });
+
+  it('leaves the vehicle\'s BLE switch as it was', async () => {
+    const c = await bootCmd({ storage: { [`btOpen_${A}`]: 0 } });
+    popNoNetworkConnectBle();
+    await c.h.settle();
+    expect(bleUtil.getConnectState()).toBe(true);
+    expect(c.h.storage.get(`btOpen_${A}`)).toBe(0);
+  });
+});
+
+describe('the safe-code prompt before it', () => {
+  const user = (safePwd: string) => ({ userId: 1001, mobileAccount: '13800000001', nickName: '车主', isExistSafePwd: 1,
+    isSafePwd: 1, showType: 1, safePwd, gesturePwd: '' });
+
+  async function typeCode(c: Cmd, code: string): Promise<void> {
+    for (const d of code) await c.h.tap(d);
+    await c.h.tap('确定');
+  }
+
+  it('connects once the right code is typed', async () => {
+    const c = await bootCmd({ storage: { userInfo: user(md5Hex('052731')) } });
+    popNoNetworkConnectBle();
+    await c.h.settle();
+    expect(c.h.text()).toContain(PROMPT_TITLE);
+    expect(bleUtil.getConnectState()).toBe(false);
+    await typeCode(c, '052731');
+    expect(c.h.text()).not.toContain(PROMPT_TITLE);
+    expect(bleUtil.getConnectState()).toBe(true);
+    expect(toasts(c)).toEqual(['蓝牙已连接']);
+  });
+
+  it('accepts the digest in upper case as well', async () => {
+    const c = await bootCmd({ storage: { userInfo: user(md5Hex('123456').toUpperCase()) } });
+    popNoNetworkConnectBle();
+    await c.h.settle();
+    await typeCode(c, '123456');
+    expect(bleUtil.getConnectState()).toBe(true);
+  });
+
+  it('a wrong code shows "密码错误" and connects nothing', async () => {
+    const c = await bootCmd({ storage: { userInfo: user(md5Hex('052731')) } });
+    popNoNetworkConnectBle();
+    await c.h.settle();
+    await typeCode(c, '052732');
+    expect(toasts(c)).toEqual([WRONG_CODE]);
+    expect(c.h.busy()).toBeNull();
+    expect(bleUtil.getConnectState()).toBe(false);
+    expect(c.log).toEqual([]);
+  });
+
+  it('closing the keypad connects nothing and says nothing', async () => {
+    const c = await bootCmd({ storage: { userInfo: user(md5Hex('052731')) } });
+    popNoNetworkConnectBle();
+    await c.h.settle();
+    await c.h.tap({ testId: 'pay-pop-mask' });
+    expect(c.h.text()).not.toContain(PROMPT_TITLE);
+    await c.h.advance(1000);
+    expect(toasts(c)).toEqual([]);
+    expect(bleUtil.getConnectState()).toBe(false);
+  });
+
+  it.each(['', 'not-a-digest'])('without a stored digest (%j) says so and opens no keypad', async (pwd) => {
+    const c = await bootCmd({ storage: { userInfo: user(pwd) } });
+    popNoNetworkConnectBle();
+    await c.h.settle();
+    expect(toasts(c)).toEqual([NO_SAFE_CODE]);
+    expect(c.h.text()).not.toContain(PROMPT_TITLE);
+    expect(bleUtil.getConnectState()).toBe(false);
+    expect(standInPermission.asked).toEqual([]);
+  });
+});
