@@ -202,6 +202,34 @@ describe('through the server', () => {
   });
 });
 
+describe('a record with a next record', () => {
+  it.each([true, false])('sends it after the first has succeeded (BLE link %s), reporting to the caller once', async (ble) => {
+    const c = await bootCmd();
+    if (ble) await c.link();
+    const first = bleCommand.search();
+    first.nextCmd = bleCommand.openAC();
+    c.send(first);
+    await c.h.settle();
+    if (ble) expect(frames(c)).toEqual(['690100', '660101']);
+    else expect(sent(c).map((r) => (r.plain as { commandDTO: { command: string } }).commandDTO.command)).toEqual(['CMD_SEARCHCAR', 'CMD_AC']);
+    expect(c.log).toEqual(['success']);
+    // Over BLE the second record reports straight to the caller, without a toast of its own.
+    expect(toasts(c)).toEqual(ble ? [] : ['寻车成功', '开启空调成功']);
+  });
+
+  it('over BLE, a failure of the next record reaches the caller as its code, without a dialog', async () => {
+    const c = await bootCmd();
+    await c.link();
+    c.h.machine().fault(0x66, { code: 3200 });
+    const first = bleCommand.search();
+    first.nextCmd = bleCommand.openAC();
+    c.send(first);
+    await c.h.settle();
+    expect(c.log).toEqual(['fail:3200']);
+    expect(c.h.modal()).toBeNull();
+  });
+});
+
 describe('the result of a remote start or stop', () => {
   it('polls at once, then every second while pending, to success', async () => {
     const c = await bootCmd();
