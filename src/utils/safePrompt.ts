@@ -44,24 +44,22 @@ function topPageElement(): HTMLElement | null {
   return sections.at(-1) ?? null;
 }
 
-/** Shows the keypad on the page on top; resolves with the digits confirmed, rejects when the user closes it. */
+/** Shows the keypad on the page on top; resolves with the digits confirmed, rejects when it hides without them. */
 function askDigits(): Promise<string> {
   return new Promise<string>((resolve, reject) => {
     const page = topPageElement();
     if (!page) { reject(new Error('no page to show the keypad on')); return; }
     const host = document.createElement('div');
     page.appendChild(host);
-    let ended = false;
-    const end = (): void => {
-      if (ended) return;
-      ended = true;
-      // After the keypad's own closing has run.
-      globalThis.setTimeout(() => { render(null, host); host.remove(); }, 0);
-    };
+    let entry: string | undefined;
     const vnode = createVNode(Keypad, {
       txt: PROMPT_TITLE, pwdlength: SAFE_CODE_LENGTH,
-      onPwd_e: (digits: string) => { end(); resolve(String(digits)); },
-      onClose: () => { if (!ended) { end(); reject(new Error('closed')); } },
+      onPwd_e: (e: { pwd?: unknown }) => { entry ??= String(e?.pwd ?? ''); },
+      // The keypad hides after an entry too; the panel goes once it has.
+      onHide: () => {
+        globalThis.setTimeout(() => { render(null, host); host.remove(); }, 0);
+        if (entry === undefined) reject(new Error('closed')); else resolve(entry);
+      },
     });
     vnode.appContext = context;
     render(vnode, host);

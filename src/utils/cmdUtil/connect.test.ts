@@ -98,8 +98,9 @@ describe('the safe-code prompt before it', () => {
     isSafePwd: 1, showType: 1, safePwd, gesturePwd: '' });
 
   async function typeCode(c: Cmd, code: string): Promise<void> {
-    for (const d of code) await c.h.tap(d);
-    await c.h.tap('确定');
+    for (const d of code) await c.h.tap({ testId: `pay-key-${d}` });
+    await c.h.tap({ testId: 'pay-key-confirm' });
+    await c.h.advance(300);
   }
 
   it('connects once the right code is typed', async () => {
@@ -138,6 +139,7 @@ describe('the safe-code prompt before it', () => {
     popNoNetworkConnectBle();
     await c.h.settle();
     await c.h.tap({ testId: 'pay-pop-mask' });
+    await c.h.advance(300);
     expect(c.h.text()).not.toContain(PROMPT_TITLE);
     await c.h.advance(1000);
     expect(toasts(c)).toEqual([]);
