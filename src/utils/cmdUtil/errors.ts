@@ -68,10 +68,13 @@ export function showNetCmdError(code: unknown, command: Pick<VehicleCommandData,
   show(netCmdDialog(code, command));
 }
 
-/** A permission card whose confirm opens a settings page shortly after, as the card starts to go. */
+/** Opens a settings page shortly after the confirm, as the card starts to go. */
+function openSoon(open: () => void): void {
+  globalThis.setTimeout(() => { try { open(); } catch (e) { rt.report(e); } }, SETTINGS_DELAY_MS);
+}
+
 function permissionCard(o: ModalOptions, open: () => void): void {
-  showModalPermission(o).then(() => { globalThis.setTimeout(() => { try { open(); } catch (e) { rt.report(e); } },
-    SETTINGS_DELAY_MS); }, () => {});
+  showModalPermission(o).then(() => openSoon(open), () => {});
 }
 
 /** The keyless entry commands: a missing result for them is not worth a dialog. */
@@ -97,10 +100,7 @@ export function showBleCmdError(command: Pick<VehicleCommandData, 'name' | 'cmdT
       permissionCard({ type: 'ble_app', content: message }, () => permission().gotoAppPermissionSetting());
       return;
     case 3109:
-      showModalWarning({ content: message }).then(() => {
-        globalThis.setTimeout(() => { try { permission().gotoAppPermissionSetting(); } catch (e) { rt.report(e); } },
-          SETTINGS_DELAY_MS);
-      }, () => {});
+      showModalWarning({ content: message }).then(() => openSoon(() => permission().gotoAppPermissionSetting()), () => {});
       return;
     case 3200: case -3001: twoButtons({ title: TIP, content: BLE_FAILED, buttons: 'two' }); return;
     case 3220: oneButton({ title: '启动失败', content: ALREADY_RUNNING, buttons: 'one' }); return;
