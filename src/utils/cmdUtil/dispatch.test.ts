@@ -14,7 +14,8 @@ const UNLOCK_HINT = '拉动车门时请注意侧面车距，防止车门刮伤';
 const toasts = (c: Cmd) => c.h.toasts().map((t) => t.title);
 const sent = (c: Cmd) => c.h.server.requests(SEND_PATH);
 const polls = (c: Cmd) => c.h.server.requests(ENGINE_RESULT_PATH);
-const frames = (c: Cmd) => c.h.machine().frames().map((f) => f.hex);
+/** The control frames the machine received (the app reads the bonding state on each new link besides). */
+const frames = (c: Cmd) => c.h.machine().frames().filter((f) => f.cmd !== 0x03).map((f) => f.hex);
 
 describe('over a BLE link', () => {
   it('unlocks at once, without confirmation, and toasts the name with "成功"', async () => {
