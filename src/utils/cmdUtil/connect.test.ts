@@ -98,6 +98,7 @@ describe('the safe-code prompt before it', () => {
     isSafePwd: 1, showType: 1, safePwd, gesturePwd: '' });
 
   async function typeCode(c: Cmd, code: string): Promise<void> {
+    await c.h.advance(300);   // the keypad has slid in
     for (const d of code) await c.h.tap({ testId: `pay-key-${d}` });
     await c.h.tap({ testId: 'pay-key-confirm' });
     await c.h.advance(300);
@@ -137,7 +138,7 @@ describe('the safe-code prompt before it', () => {
   it('closing the keypad connects nothing and says nothing', async () => {
     const c = await bootCmd({ storage: { userInfo: user(md5Hex('052731')) } });
     popNoNetworkConnectBle();
-    await c.h.settle();
+    await c.h.advance(300);
     await c.h.tap({ testId: 'pay-pop-mask' });
     await c.h.advance(300);
     expect(c.h.text()).not.toContain(PROMPT_TITLE);
