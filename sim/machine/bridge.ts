@@ -32,7 +32,7 @@ export function attachBleBridge(server: Server, find: (machineId: string) => Mac
     });
     ws.on('close', () => end.close());
     ws.on('error', () => end.close());
-    ws.send('ready');
+    if (ws.readyState === ws.OPEN) ws.send('ready');   // the machine may have refused the attempt at once
   }
 
   function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
