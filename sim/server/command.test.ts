@@ -68,7 +68,7 @@ describe('relaying a command to the machine', () => {
     expect(ended).toMatchObject(NOT_ALLOWED);
     // The owner withdraws the family key.
     const family = world.signIn('family');
-    world.bindings.splice(world.bindings.findIndex((b) => b.userId === 1002), 1);
+    world.cancelBinding(9003);
     expect((await send(family, 'CMD_LOCK', '{"flag":0}')).status).toBe(NOT_ALLOWED.status);
     expect(world.machine(A)!.state.locked).toBe(true);
   });
