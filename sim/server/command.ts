@@ -3,7 +3,6 @@
 import type { Context } from 'hono';
 import type { Account, World } from '../world';
 import { envelope, ok, readEncrypted, requireUser, type Api, type Env } from './index';
-import { REPLAY_WINDOW_MS, STALE_BODY } from './crypto';
 
 /** A command for a machine the account may not command (not bound, or a shared key that has run out). */
 export const NOT_ALLOWED = { status: '1004', message: '您无权操作该车辆' } as const;
@@ -25,23 +24,12 @@ function mayCommand(world: World, account: Account, machineId: unknown): boolean
 export function commandRoutes(api: Api, world: World): void {
   /** The latest start or stop outcome per machine. */
   const engine = new Map<string, EngineResult>();
-  /** Cipher texts already acted on, with when they were seen: a command acts once. */
-  const seen = new Map<string, number>();
-
-  function firstSeen(cipher: string, now: number): boolean {
-    for (const [k, at] of seen) if (now - at > REPLAY_WINDOW_MS) seen.delete(k);
-    if (seen.has(cipher)) return false;
-    seen.set(cipher, now);
-    return true;
-  }
-
   const send = (c: Context<Env>): Response => {
     const account = requireUser(c);
     if (account instanceof Response) return account;
+    // A stale or replayed envelope is refused here: a command acts once.
     const plain = readEncrypted(c);
     if (plain instanceof Response) return plain;
-    const cipher = (c.get('record').body as { data: string }).data;
-    if (!firstSeen(cipher, Date.now())) return c.json(envelope(STALE_BODY.status, STALE_BODY.message));
     const dto = plain.commandDTO as { command?: unknown; data?: unknown; machineId?: unknown } | undefined;
     if (!dto || typeof dto !== 'object' || typeof dto.command !== 'string') {
       return c.json(envelope('-2001', '指令无法识别'));

@@ -6,8 +6,12 @@ import { bootApp, type AppHarness, type BootOptions } from '../../../test/harnes
 import { SEED } from '../../../sim/world';
 import { bleUtil } from '../bleUtil';
 import type { VehicleCommandData } from '../bleCommand';
+import { loadRsa } from '../rsa';
 import { sendCmd } from './index';
 import { customerOpened, standInPermission } from './seams';
+
+// The RSA library loads on first need, in real time; loaded ahead, an encrypted request goes out within a round.
+await loadRsa();
 
 export const A = SEED.machineId;
 

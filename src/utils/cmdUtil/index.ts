@@ -9,6 +9,7 @@ import { toCommandDTO, type CommandDTO, type VehicleCommandData } from '../bleCo
 import { isCode } from '../carRecord';
 import { loading, showModalWarning, toast } from '../alert';
 import { FORCED_LOGOUT_KEY, httpRequest } from '../http';
+import { postEncrypted } from '../rsa';
 import { goCustomer, permission } from './seams';
 import { HELP_PAGE, showBleCmdError, showNetCmdError } from './errors';
 
@@ -135,9 +136,7 @@ function sendNetworkCommand(command: Command, onSuccess: OnSuccess | undefined, 
  * client handles itself ("-2", "404", "500") call neither.
  */
 export function sendNetCommandOnly(commandDTO: CommandDTO, onOk?: () => void, onFail?: (reason: FailReason) => void): void {
-  const envelope = { commandDTO, time: Date.now() };
-  // The RSA library is large: it loads with the first command that goes through the server.
-  import('../rsa').then(({ postEncrypted }) => postEncrypted(SEND_PATH, envelope, getApp().globalData.token)).then((res) => {
+  postEncrypted(SEND_PATH, { commandDTO, time: Date.now() }, getApp().globalData.token).then((res) => {
     const status = (res.data as { status?: unknown } | null)?.status as FailReason;
     if (String(status) === '200') call(onOk);
     else call(onFail, status);
