@@ -51,14 +51,18 @@ function askDigits(): Promise<string> {
     if (!page) { reject(new Error('no page to show the keypad on')); return; }
     const host = document.createElement('div');
     page.appendChild(host);
-    let entry: string | undefined;
+    let answered = false;
     const vnode = createVNode(Keypad, {
       txt: PROMPT_TITLE, pwdlength: SAFE_CODE_LENGTH,
-      onPwd_e: (e: { pwd?: unknown }) => { entry ??= String(e?.pwd ?? ''); },
-      // The keypad hides after an entry too; the panel goes once it has.
+      onPwd_e: (e: { pwd?: unknown }) => {
+        if (answered) return;
+        answered = true;
+        resolve(String(e?.pwd ?? ''));
+      },
+      // The keypad hides after an entry too; it leaves the page once hidden.
       onHide: () => {
         globalThis.setTimeout(() => { render(null, host); host.remove(); }, 0);
-        if (entry === undefined) reject(new Error('closed')); else resolve(entry);
+        if (!answered) { answered = true; reject(new Error('closed')); }
       },
     });
     vnode.appContext = context;
