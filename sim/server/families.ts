@@ -2,5 +2,9 @@
 import type { RouteFamily } from './index';
 import { carRoutes } from './car';
 import { commandRoutes } from './command';
+import { sessionRoutes } from './session';
+import { customerRoutes } from './customer';
+import { userOpinionRoutes } from './userOpinion';
+import { logRoutes } from './log';
 
-export const families: RouteFamily[] = [carRoutes, commandRoutes];
+export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, commandRoutes];

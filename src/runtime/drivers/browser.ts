@@ -5,6 +5,7 @@ import type { Drivers, NetworkType, SystemDriver, SystemInfo } from '../types';
 import { preferencesBackend } from './preferences';
 import { sealedIdbBackend } from './sealedIdb';
 import { createSocketBleTransport } from './bleSocket';
+import { absentShare, browserMedia, browserPermissions, browserPush } from './services';
 
 const PRESETS: Record<'android' | 'ios', Omit<SystemInfo, 'deviceId' | 'appVersion'>> = {
   android: { platform: 'android', osVersion: '13', brand: 'generic', model: 'Browser Phone', screenWidth: 412,
@@ -87,5 +88,9 @@ export function browserDrivers(o: { version: string }): Drivers {
     },
     system: browserSystem(o.version, !phone),
     ble: createSocketBleTransport(''),
+    push: browserPush(() => info.platform),
+    share: absentShare,
+    permission: browserPermissions(),
+    media: browserMedia,
   };
 }
