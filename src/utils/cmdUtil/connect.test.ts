@@ -5,7 +5,7 @@ import { bleUtil } from '../bleUtil';
 import { md5Hex, NO_SAFE_CODE, PROMPT_TITLE, WRONG_CODE } from '../safePrompt';
 import { A, bootCmd, type Cmd } from './fixture';
 import { CONNECT_TIMEOUT_MS, popNoNetworkConnectBle } from './index';
-import { standInPermission } from './seams';
+import type { Permission, PermissionAnswer } from '../../runtime/types';
 
 afterEach(() => disposeAll());
 
@@ -13,15 +13,16 @@ const toasts = (c: Cmd) => c.h.toasts().map((t) => t.title);
 
 describe('the on-demand BLE connection', () => {
   it.each<[DevicePreset, string[]]>([
-    ['android11', ['ACCESS_FINE_LOCATION_BLE']],
-    ['android12', ['ACCESS_FINE_LOCATION_BLE', 'BLUETOOTH_CONNECT']],
-    ['android13', ['ACCESS_FINE_LOCATION_BLE', 'BLUETOOTH_CONNECT']],
+    ['android11', ['location']],
+    ['android12', ['location', 'bluetooth']],
+    ['android13', ['location', 'bluetooth']],
     ['ios', []],
-  ])('on %s asks %j, then connects under "正在连接蓝牙"', async (device, asked) => {
+  ])('on %s asks for %j, then connects', async (device, asked) => {
     const c = await bootCmd({ device });
+    const before = c.h.permissions.prompts().length;
     popNoNetworkConnectBle();
     await c.h.settle();
-    expect(standInPermission.asked).toEqual(asked);
+    expect(c.h.permissions.prompts().slice(before)).toEqual(asked);
     expect(c.h.busy()).toBeNull();
     expect(bleUtil.getConnectState()).toBe(true);
     expect(toasts(c)).toEqual(['蓝牙已连接']);
@@ -38,16 +39,16 @@ describe('the on-demand BLE connection', () => {
     expect(c.h.busy()).toBeNull();
   });
 
-  it.each<[string, Record<string, unknown>, string[]]>([
-    ['location refused', { ACCESS_FINE_LOCATION_BLE: 0 }, ['ACCESS_FINE_LOCATION_BLE']],
-    ['nearby devices refused', { BLUETOOTH_CONNECT: 2 }, ['ACCESS_FINE_LOCATION_BLE', 'BLUETOOTH_CONNECT']],
-    ['an answer of "1" as text', { ACCESS_FINE_LOCATION_BLE: '1' }, ['ACCESS_FINE_LOCATION_BLE']],
-  ])('stops at once when a permission answer is not 1: %s', async (_n, answers, asked) => {
-    const c = await bootCmd({ device: 'android12' });
-    standInPermission.answers = answers;
+  it.each<[string, Partial<Record<Permission, PermissionAnswer>>, string[]]>([
+    ['location refused', { location: 'denied' }, ['location']],
+    ['location refused for good', { location: 'blocked' }, ['location']],
+    ['nearby devices refused', { bluetooth: 'denied' }, ['location', 'bluetooth']],
+  ])('stops at once when a permission is not granted: %s', async (_n, permissions, asked) => {
+    const c = await bootCmd({ device: 'android12', permissions });
+    const before = c.h.permissions.prompts().length;
     popNoNetworkConnectBle();
     await c.h.settle();
-    expect(standInPermission.asked).toEqual(asked);
+    expect(c.h.permissions.prompts().slice(before)).toEqual(asked);
     expect(c.h.busy()).toBeNull();
     expect(bleUtil.getConnectState()).toBe(false);
     expect(c.log).toEqual([]);
@@ -154,6 +155,6 @@ describe('the safe-code prompt before it', () => {
     expect(toasts(c)).toEqual([NO_SAFE_CODE]);
     expect(c.h.text()).not.toContain(PROMPT_TITLE);
     expect(bleUtil.getConnectState()).toBe(false);
-    expect(standInPermission.asked).toEqual([]);
+    expect(c.h.busy()).toBeNull();
   });
 });

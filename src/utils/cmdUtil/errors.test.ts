@@ -3,7 +3,6 @@ import { disposeAll } from '../../../test/harness';
 import { bleCommand } from '../bleCommand';
 import { bootCmd, type Cmd } from './fixture';
 import { showBleCmdError, showNetCmdError } from './index';
-import { standInPermission } from './seams';
 
 afterEach(() => disposeAll());
 
@@ -18,10 +17,11 @@ async function confirmLeadsTo(c: Cmd): Promise<string> {
   await c.h.answer('confirm');
   if (c.customer() > 0) return 'customer';
   if (c.h.page().route !== route) return c.h.page().route;
+  const opened = () => c.h.permissions.settingsOpened();
   await c.h.advance(99);
-  const early = standInPermission.opened.length;
+  const early = opened().length;
   await c.h.advance(1);
-  if (standInPermission.opened.length > 0) return early === 0 ? `settings:${standInPermission.opened.join()}` : 'too early';
+  if (opened().length > 0) return early === 0 ? `settings:${opened().join()}` : 'too early';
   return c.h.modal() === null ? 'closed' : 'still open';
 }
 
@@ -121,7 +121,7 @@ describe('the BLE road\'s dialogs', () => {
     await c.h.advance(200);
     expect(c.h.modal()).toBeNull();
     expect(c.customer()).toBe(0);
-    expect(standInPermission.opened).toEqual([]);
+    expect(c.h.permissions.settingsOpened()).toEqual([]);
     expect(c.h.page().route).toBe('pages/index/index');
   });
 

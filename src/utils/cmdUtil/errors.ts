@@ -3,8 +3,9 @@
 import { rt } from '../../runtime';
 import type { BleError } from '../../runtime/ble/types';
 import type { VehicleCommandData } from '../bleCommand';
+import { getApp } from '../../App';
 import { showModalPermission, showModalWarning, type ModalOptions } from '../alert';
-import { goCustomer, permission } from './seams';
+import { $permission } from '../permission';
 
 export const HELP_PAGE = '/pages/help/help';
 /** How long after the confirm the settings page opens: the card has started to go by then. */
@@ -24,7 +25,7 @@ type Dialog = { title?: string; content: string; buttons: 'two' | 'one'; content
 function twoButtons(d: Dialog): void {
   showModalWarning({ title: d.title, content: d.content, contentHeight: d.contentHeight,
     confirmVal: '联系客服', cancelVal: '我知道了', delCancel: false })
-    .then(() => goCustomer(), () => {});
+    .then(() => getApp().goCustomer(), () => {});
 }
 
 /** "我知道了" alone; it closes. */
@@ -90,17 +91,17 @@ export function showBleCmdError(command: Pick<VehicleCommandData, 'name' | 'cmdT
   const message = String(error?.message ?? '');
   switch (code) {
     case 3104: case 3105: case 3106:
-      permissionCard({ type: 'ble_system', permissionDesc: '蓝牙控车' }, () => permission().gotoSystemPermissionBle());
+      permissionCard({ type: 'ble_system', permissionDesc: '蓝牙控车' }, () => $permission.gotoSystemPermissionBle());
       return;
     case 3107:
       permissionCard({ type: 'location_system', permissionDesc: '蓝牙控车/车辆位置显示' },
-        () => permission().gotoSystemPermissionLocation());
+        () => $permission.gotoSystemPermissionLocation());
       return;
     case 3108:
-      permissionCard({ type: 'ble_app', content: message }, () => permission().gotoAppPermissionSetting());
+      permissionCard({ type: 'ble_app', content: message }, () => $permission.gotoAppPermissionSetting());
       return;
     case 3109:
-      showModalWarning({ content: message }).then(() => openSoon(() => permission().gotoAppPermissionSetting()), () => {});
+      showModalWarning({ content: message }).then(() => openSoon(() => $permission.gotoAppPermissionSetting()), () => {});
       return;
     case 3200: case -3001: twoButtons({ title: TIP, content: BLE_FAILED, buttons: 'two' }); return;
     case 3220: oneButton({ title: '启动失败', content: ALREADY_RUNNING, buttons: 'one' }); return;

@@ -8,7 +8,6 @@ import { bleUtil } from '../bleUtil';
 import type { VehicleCommandData } from '../bleCommand';
 import { loadRsa } from '../rsa';
 import { sendCmd } from './index';
-import { customerOpened, standInPermission } from './seams';
 
 // The RSA library loads on first need, in real time; loaded ahead, an encrypted request goes out within a round.
 await loadRsa();
@@ -26,20 +25,17 @@ export interface Cmd {
   log: string[];
   send(command: VehicleCommandData, o?: { noSuccess?: boolean }): void;
   link(): Promise<void>;
-  /** Customer-service openings so far. */
+  /** Customer-service openings so far: chats opened and calls dialled. */
   customer(): number;
 }
 
 const EVENTS = ['refreshCar', 'sysMessageUpdate', 'refreshBtOpen', 'buttonWindowLoading'] as const;
 
 export async function bootCmd(o: { car?: Record<string, Json> | null; storage?: Record<string, Json> }
-  & Pick<BootOptions, 'device' | 'world' | 'network'> = {}): Promise<Cmd> {
-  standInPermission.reset();
-  customerOpened.length = 0;
+  & Pick<BootOptions, 'device' | 'world' | 'network' | 'permissions'> = {}): Promise<Cmd> {
   const storage: Record<string, Json> = { ...(o.car === null ? {} : { nowCarInfo: car(o.car ?? {}) }), ...(o.storage ?? {}) };
-  const h = await bootApp({ signedIn: 'owner', device: o.device, world: o.world, network: o.network, storage });
-  // STAND-IN: the launch restores the session token once it lands.
-  h.app.globalData.token = String(h.storage.get('token'));
+  const h = await bootApp({ signedIn: 'owner', device: o.device, world: o.world, network: o.network,
+    permissions: o.permissions, storage });
   const log: string[] = [];
   for (const name of EVENTS) {
     h.rt.events.on(name, (p) => { log.push(p === undefined ? `event:${name}` : `event:${name}:${JSON.stringify(p)}`); });
@@ -55,6 +51,6 @@ export async function bootCmd(o: { car?: Record<string, Json> | null; storage?: 
       await h.settle();
       expect(bleUtil.getConnectState()).toBe(true);
     },
-    customer: () => customerOpened.length,
+    customer: () => h.system.calls().length + h.system.wechatChats().length,
   };
 }

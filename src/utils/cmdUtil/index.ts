@@ -10,7 +10,7 @@ import { isCode } from '../carRecord';
 import { loading, showModalWarning, toast } from '../alert';
 import { FORCED_LOGOUT_KEY, httpRequest } from '../http';
 import { postEncrypted } from '../rsa';
-import { goCustomer, permission } from './seams';
+import { $permission } from '../permission';
 import { HELP_PAGE, showBleCmdError, showNetCmdError } from './errors';
 
 export { showBleCmdError, showNetCmdError, netCmdDialog, HELP_PAGE } from './errors';
@@ -106,7 +106,7 @@ function sendViaNetwork(command: Command, onSuccess: OnSuccess | undefined, onFa
   emit('refreshCar');
   if (app.getBtConnectState() || app.getBtConnectOpen()) {
     showModalWarning({ title: command.name + '失败', content: '当前设备网络状态不佳/蓝牙未连接成功，请检查连接状态后重试',
-      confirmVal: '联系客服', cancelVal: '我知道了', delCancel: false }).then(() => goCustomer(), () => {});
+      confirmVal: '联系客服', cancelVal: '我知道了', delCancel: false }).then(() => getApp().goCustomer(), () => {});
     return;
   }
   // The command is not sent later either: once linked, the user taps the control again.
@@ -165,7 +165,7 @@ function pollEngineResult(command: Command, onSuccess: OnSuccess, onFail: OnFail
     if (rt.storage.getSync(FORCED_LOGOUT_KEY) === true) return;
     emit('refreshCar');
     showModalWarning({ title: '温馨提示', content: '网络指令执行超时，请您稍后重试', confirmVal: '联系客服',
-      cancelVal: '我知道了', delCancel: false }).then(() => goCustomer(), () => {});
+      cancelVal: '我知道了', delCancel: false }).then(() => getApp().goCustomer(), () => {});
   };
   const again = (): void => { if (!done) globalThis.setTimeout(poll, ENGINE_POLL_MS); };
   const poll = (): void => {
@@ -228,7 +228,7 @@ async function blePermissionsGranted(): Promise<boolean> {
     ? ['ACCESS_FINE_LOCATION_BLE', 'BLUETOOTH_CONNECT'] : ['ACCESS_FINE_LOCATION_BLE'];
   for (const c of cases) {
     // Only the number 1 means granted.
-    if ((await permission().newCheckAndroidPermission(c)) !== 1) return false;
+    if ((await $permission.newCheckAndroidPermission(c)) !== 1) return false;
   }
   return true;
 }
