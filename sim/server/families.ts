@@ -6,5 +6,7 @@ import { sessionRoutes } from './session';
 import { customerRoutes } from './customer';
 import { userOpinionRoutes } from './userOpinion';
 import { logRoutes } from './log';
+import { loginRoutes } from './login';
 
-export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, commandRoutes];
+export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, loginRoutes,
+  commandRoutes];
