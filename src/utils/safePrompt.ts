@@ -6,8 +6,7 @@ import { md5 } from '@noble/hashes/legacy';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 import { rt } from '../runtime';
 import { toast } from './alert';
-// STAND-IN for the safe-code keypad until it lands.
-import Keypad from './cmdUtil/KeypadStandIn.vue';
+import PayPop from '../components/pay-pop/payPop.vue';
 
 export const WRONG_CODE = '密码错误';
 export const NO_SAFE_CODE = '您尚未设置安全密码';
@@ -52,7 +51,7 @@ function askDigits(): Promise<string> {
     const host = document.createElement('div');
     page.appendChild(host);
     let answered = false;
-    const vnode = createVNode(Keypad, {
+    const vnode = createVNode(PayPop, {
       txt: PROMPT_TITLE, pwdlength: SAFE_CODE_LENGTH,
       onPwd_e: (e: { pwd?: unknown }) => {
         if (answered) return;
