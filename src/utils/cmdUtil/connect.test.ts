@@ -12,21 +12,26 @@ afterEach(() => disposeAll());
 const toasts = (c: Cmd) => c.h.toasts().map((t) => t.title);
 
 describe('the on-demand BLE connection', () => {
-  it.each<[DevicePreset, string[]]>([
-    ['android11', ['location']],
-    ['android12', ['location', 'bluetooth']],
-    ['android13', ['location', 'bluetooth']],
-    ['ios', []],
-  ])('on %s asks for %j, then connects', async (device, asked) => {
-    const c = await bootCmd({ device });
+  type Answers = Partial<Record<Permission, PermissionAnswer>>;
+  it.each<[string, DevicePreset, Answers, string[], boolean]>([
+    ['Android 11 asks for location only', 'android11', {}, ['location'], true],
+    ['Android 12 asks for location, then nearby devices', 'android12', {}, ['location', 'bluetooth'], true],
+    ['Android 13 asks as Android 12', 'android13', {}, ['location', 'bluetooth'], true],
+    ['iOS asks nothing', 'ios', {}, [], true],
+    ['location refused stops there', 'android12', { location: 'denied' }, ['location'], false],
+    ['location refused for good stops there', 'android12', { location: 'blocked' }, ['location'], false],
+    ['nearby devices refused stops', 'android12', { bluetooth: 'denied' }, ['location', 'bluetooth'], false],
+  ])('%s', async (_n, device, permissions, asked, connects) => {
+    const c = await bootCmd({ device, permissions });
     const before = c.h.permissions.prompts().length;
     popNoNetworkConnectBle();
     await c.h.settle();
     expect(c.h.permissions.prompts().slice(before)).toEqual(asked);
     expect(c.h.busy()).toBeNull();
-    expect(bleUtil.getConnectState()).toBe(true);
-    expect(toasts(c)).toEqual(['蓝牙已连接']);
-    expect(c.log).toEqual(['event:refreshBtOpen']);
+    expect(c.h.modal()).toBeNull();
+    expect(bleUtil.getConnectState()).toBe(connects);
+    expect(toasts(c)).toEqual(connects ? ['蓝牙已连接'] : []);
+    expect(c.log).toEqual(connects ? ['event:refreshBtOpen'] : []);
   });
 
   it('shows "正在连接蓝牙" while the link comes up', async () => {
@@ -37,22 +42,6 @@ describe('the on-demand BLE connection', () => {
     expect(c.h.busy()).toBe('正在连接蓝牙');
     await c.h.advance(2000);
     expect(c.h.busy()).toBeNull();
-  });
-
-  it.each<[string, Partial<Record<Permission, PermissionAnswer>>, string[]]>([
-    ['location refused', { location: 'denied' }, ['location']],
-    ['location refused for good', { location: 'blocked' }, ['location']],
-    ['nearby devices refused', { bluetooth: 'denied' }, ['location', 'bluetooth']],
-  ])('stops at once when a permission is not granted: %s', async (_n, permissions, asked) => {
-    const c = await bootCmd({ device: 'android12', permissions });
-    const before = c.h.permissions.prompts().length;
-    popNoNetworkConnectBle();
-    await c.h.settle();
-    expect(c.h.permissions.prompts().slice(before)).toEqual(asked);
-    expect(c.h.busy()).toBeNull();
-    expect(bleUtil.getConnectState()).toBe(false);
-    expect(c.log).toEqual([]);
-    expect(c.h.modal()).toBeNull();
   });
 
   it('reports a time-out after 15 s, leading to the help page, and the late link still reports', async () => {
