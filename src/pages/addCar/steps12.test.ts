@@ -155,7 +155,7 @@ describe('step 1: the machine id', () => {
   });
 });
 
-const line = (h: AppHarness): string => document.querySelector('.add-car-2-line')?.textContent ?? '';
+const line = (): string => document.querySelector('.add-car-2-line')?.textContent ?? '';
 const button = (text: string): HTMLButtonElement => [...document.querySelectorAll<HTMLButtonElement>(
   '[data-route="pages/addCar/addCar2"] button')].find((b) => b.textContent?.trim() === text)!;
 
@@ -173,12 +173,12 @@ describe('step 2: the frame number', () => {
   it('counts down from 60 to 1, polls every 2000 ms, and shows the not-found box at 0', async () => {
     const h = await step2('?machineId=' + SPARE);
     h.server.frameReport('never');
-    expect(line(h)).toBe('正在检测车辆车架号(60) …');
+    expect(line()).toBe('正在检测车辆车架号(60) …');
     expect(h.text()).toContain('请确认车辆组合仪表灯已点亮（显示找不到车钥匙）');
     expect(button('重新检测').disabled).toBe(true);
     expect(button('下一步').disabled).toBe(true);
     await h.advance(59000);
-    expect(line(h)).toBe('正在检测车辆车架号(1) …');
+    expect(line()).toBe('正在检测车辆车架号(1) …');
     expect(h.server.requests(CAR_VALIDATE)).toHaveLength(30);
     expect(h.server.requests(CAR_VALIDATE)[0].query).toEqual({ machineId: SPARE });
     await h.advance(1000);
@@ -226,7 +226,7 @@ describe('step 2: the frame number', () => {
     await h.advance(4000);
     await pass(h);
     await h.tap('重新检测');
-    expect(line(h)).toBe('正在检测车辆车架号(60) …');
+    expect(line()).toBe('正在检测车辆车架号(60) …');
     expect(document.querySelector('[data-testid="frame-no"]')).toBeNull();
     expect(h.server.requests('api/command/getFrameNo').map((r) => r.query)).toEqual([{ id: SPARE }]);
     await h.advance(2000);
@@ -241,7 +241,7 @@ describe('step 2: the frame number', () => {
     await h.device.setNetwork('none');
     await h.advance(10000);
     expect(h.server.requests(CAR_VALIDATE)).toHaveLength(sent);
-    expect(line(h)).toBe('正在检测车辆车架号(50) …');
+    expect(line()).toBe('正在检测车辆车架号(50) …');
   });
 
   it('sends nothing and shows nothing once the page has closed', async () => {
