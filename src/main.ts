@@ -8,6 +8,7 @@ import { entryPage, routes, tabBar, timeouts, titleBarDefaults } from './pages';
 import { createAppObject, installAppObject, type AppObject } from './App';
 import { alertPageMethods, installAlerts } from './utils/alert';
 import { CAR_INFO_SEALED_FIELDS } from './utils/carRecord';
+import ShowNoNetwork from './components/show-noNetwork/show-noNetwork.vue';
 
 /** Values kept in the platform's secure store: the token whole, and the secret fields inside these records. */
 export const sealed = { token: '*', nowCarInfo: CAR_INFO_SEALED_FIELDS, userInfo: ['safePwd', 'gesturePwd'] } as const;
@@ -32,6 +33,9 @@ export async function startApp(root: HTMLElement, drivers: Drivers,
   vue.provide(RUNTIME, runtime);
   vue.use(createPinia());
   Object.assign(vue.config.globalProperties, alertPageMethods);
+  // The list screens use the placeholder under this name.
+  // eslint-disable-next-line vue/component-definition-name-casing
+  vue.component('show-noNetwork', ShowNoNetwork);
   vue.mount(root);
   await runtime.app.launch({ onAppLaunch: () => app.onLaunch(), onAppShow: () => app.onShow(), onAppHide: () => app.onHide() });
   return {

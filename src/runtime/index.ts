@@ -11,7 +11,7 @@ import { createRouter, type RouterImpl } from './router/stack';
 import { createOverlay, type OverlayImpl } from './overlay';
 import { createBleLibrary } from './ble';
 import type { BleKeyLibrary } from './ble/types';
-import type { Http } from './types';
+import type { Http, Media } from './types';
 import { rtError } from './errors';
 import { ref } from 'vue';
 
@@ -44,6 +44,7 @@ export interface Runtime {
   readonly app: AppLife;
   readonly overlay: OverlayImpl;
   readonly ble: BleKeyLibrary;
+  readonly media: Media;
   readonly assets: { resolve(path: string): string };
   /** Loads both stores and the device facts; rejects only if the plain store is unreadable. */
   start(): Promise<void>;
@@ -83,6 +84,11 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
       return config.assetBase + rel;
     },
   };
+  const media: Media = {
+    playSound(src) {
+      try { drivers.system.playSound(assets.resolve(src)); } catch { /* a sound that cannot play is skipped */ }
+    },
+  };
 
   const cleanups: Array<() => void> = [];
   let launched = false;
@@ -118,7 +124,7 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
   };
 
   return {
-    config, drivers, router, storage, events, http, ui, device, app, overlay, ble, assets, report,
+    config, drivers, router, storage, events, http, ui, device, app, overlay, ble, media, assets, report,
     async start() {
       await storage.load();
       await device.load();

@@ -77,6 +77,8 @@ export interface SystemDriver {
   closeSplash(): void;
   version(): Promise<string>;
   restart(): void;
+  /** Plays a short sound file at once and releases the player when it stops; errors are ignored. */
+  playSound(url: string): void;
 }
 
 export interface Drivers {
@@ -212,4 +214,11 @@ export interface AppLife {
   lockOrientation(o: 'portrait'): Promise<void>;
   version(): Promise<string>;
   restart(): void;
+}
+
+// ---------- media ----------
+
+export interface Media {
+  /** Plays a sound file (an asset path or a URL) at once; the player is released at its end; errors are ignored. */
+  playSound(src: string): void;
 }

@@ -29,6 +29,8 @@ export interface TestDrivers extends Drivers {
     restarts: number;
     backgrounded: number;
     urls: string[];
+    /** Sound files played, as the driver received their addresses. */
+    sounds: string[];
   };
   pressBackKey(): void;
   setVisible(v: boolean): void;
@@ -44,7 +46,7 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
   const netListeners = new Set<(t: NetworkType) => void>();
   const backListeners = new Set<() => void>();
   const visListeners = new Set<(v: boolean) => void>();
-  const log = { haptics: [] as string[], splashClosed: 0, restarts: 0, backgrounded: 0, urls: [] as string[] };
+  const log = { haptics: [] as string[], splashClosed: 0, restarts: 0, backgrounded: 0, urls: [] as string[], sounds: [] as string[] };
   const noBle: BleTransport = {
     state: async () => ble,
     open: () => new Promise((_, reject) => globalThis.setTimeout(() => reject({ code: 'not-found', message: 'none' }), 8000)),
@@ -69,6 +71,7 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
       closeSplash() { log.splashClosed++; },
       version: async () => o.info.appVersion,
       restart() { log.restarts++; },
+      playSound(url) { log.sounds.push(url); },
     },
     ble: o.ble ? o.ble(() => ble) : noBle,
     log,

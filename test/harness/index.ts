@@ -67,6 +67,10 @@ export interface AppHarness {
   machine(id?: string): MachineDriver;
   storage: { get(key: string): Json; plain(): Record<string, string>; secure(): Record<string, string> };
   device: { setNetwork(t: NetworkType): Promise<void>; haptics(): string[]; ble(s: BleAdapterState): void };
+  system: {
+    /** The sound files played, as asset paths ("static/brenvik/sound/open.mp3"), in order. */
+    sounds(): string[];
+  };
   advance(ms: number): Promise<void>;
   settle(): Promise<void>;
   dispose(): void;
@@ -254,6 +258,9 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       async setNetwork(t) { drivers.setNetwork(t); await settle(); },
       haptics: () => [...drivers.log.haptics],
       ble(s) { drivers.setBle(s); },
+    },
+    system: {
+      sounds: () => drivers.log.sounds.map((u) => u.replace(/^\//, '')),
     },
     async advance(ms) { await vi.advanceTimersByTimeAsync(ms); await settle(); },
     settle,

@@ -48,6 +48,15 @@ export function browserSystem(version: string): SystemDriver {
     closeSplash() { /* the splash cover is the runtime's own */ },
     version: async () => version,
     restart() { location.reload(); },
+    playSound(url) {
+      try {
+        const player = new Audio(url);
+        const release = (): void => { player.removeAttribute('src'); player.load(); };
+        player.addEventListener('ended', release, { once: true });
+        player.addEventListener('error', release, { once: true });
+        player.play().catch(() => undefined);
+      } catch { /* no audio here: nothing to play */ }
+    },
   };
 }
 
