@@ -29,4 +29,15 @@ export default tseslint.config(
     files: ['**/*.test.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+  {
+    // The app reaches the BLE key library by name; the runtime is replaced at each boot.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/runtime/**', 'src/utils/bleUtil.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: "MemberExpression[object.name='rt'][property.name='ble']",
+        message: 'Call the BLE key library through bleUtil (src/utils/bleUtil.ts).',
+      }],
+    },
+  },
 );

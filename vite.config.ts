@@ -1,5 +1,6 @@
 import { cpSync, existsSync, readFileSync } from 'node:fs';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { Server } from 'node:http';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
@@ -11,8 +12,14 @@ function appStatic(): Plugin {
     name: 'app-static',
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
-        const file = join(staticDir, normalize(decodeURIComponent((req.url ?? '').split('?')[0])));
-        if (!file.startsWith(staticDir) || !existsSync(file)) return next();
+        let path: string;
+        try { path = decodeURIComponent((req.url ?? '').split('?')[0]); } catch {
+          res.statusCode = 400;
+          res.end('Bad Request: malformed percent-encoding in the path');
+          return;
+        }
+        const file = join(staticDir, normalize(path));
+        if (!file.startsWith(staticDir + sep) || !existsSync(file)) return next();
         const types: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.mp3': 'audio/mpeg',
           '.ttf': 'font/ttf', '.gif': 'image/gif', '.json': 'application/json' };
         res.setHeader('content-type', types[extname(file)] ?? 'application/octet-stream');
@@ -25,8 +32,47 @@ function appStatic(): Plugin {
   };
 }
 
+/**
+ * `npm run dev`: the simulated world inside the dev server, on the fake server's paths and the BLE bridge. The dev
+ * server loads it as its own modules when it starts, so the config and a build never read the simulator.
+ */
+function simWorld(): Plugin {
+  return {
+    name: 'sim-world',
+    apply: 'serve',
+    async configureServer(server) {
+      const { getRequestListener } = await import('@hono/node-server');
+      const { createWorld } = await server.ssrLoadModule('/sim/world.ts') as typeof import('./sim/world');
+      const { API_PATH, attachBridge, simHandler, startupLines } =
+        await server.ssrLoadModule('/sim/serve.ts') as typeof import('./sim/serve');
+      const world = createWorld();
+      const listener = getRequestListener(simHandler(world), { overrideGlobalObjects: false });
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').split('?')[0];
+        try { decodeURIComponent(path); } catch {
+          res.statusCode = 400;
+          res.end('Bad Request: malformed percent-encoding in the path');
+          return;
+        }
+        if (API_PATH.test(path)) void listener(req, res);
+        else next();
+      });
+      const http = server.httpServer as Server | null;
+      if (!http) return;
+      const bridge = attachBridge(http, world);
+      http.once('close', () => bridge.close());
+      http.once('listening', () => {
+        const address = http.address();
+        const url = server.resolvedUrls?.local[0]
+          ?? (typeof address === 'object' && address ? `http://127.0.0.1:${address.port}/` : '');
+        setTimeout(() => { for (const line of startupLines(world, url)) server.config.logger.info(line); }, 0);
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), appStatic()],
+  plugins: [vue(), appStatic(), simWorld()],
   base: './',
   server: { host: '127.0.0.1', port: 5173 },
   build: { outDir: 'dist', chunkSizeWarningLimit: 1500 },

@@ -1,8 +1,9 @@
-// The browser build links to the simulated machine over the WebSocket bridge and reads its status.
+// The browser build links to the simulated machine over the WebSocket bridge, reads its status and unlocks, while
+// another socket to the machine leaves the link alone.
 import assert from 'node:assert/strict';
 
 const MACHINE = 'BRV24A00017';
-const SECRET = '6f1c2a9d4b7e8035';   // the seeded machine's test credential
+const SECRET = 'k9001.3f9a6c1e8b2d47f05a1c9e3b7d2f6a84';   // the seeded owner key's test credential
 
 async function open(page, base) {
   await page.goto(base);
@@ -19,9 +20,15 @@ export const journeys = {
       const states = [];
       ble.contentStateChange('e2e', (linked) => states.push(linked));
       const connected = await call((ok, fail) => ble.connect(id, secret, ok, fail));
+      // Someone else opens a socket to the machine and sends it junk: the link stays.
+      const outsider = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/ble/${id}`);
+      outsider.binaryType = 'arraybuffer';
+      await new Promise((resolve) => { outsider.onmessage = resolve; outsider.onclose = resolve; });
+      outsider.send(new Uint8Array([0x10, 0, 1, 2, 3]));
       const status = await call((ok, fail) => ble.sendCmd({ btCmd: '4100' }, ok, fail));
       const unlock = await call((ok, fail) => ble.sendCmd({ btCmd: '610100' }, ok, fail));
       const after = await call((ok, fail) => ble.sendCmd({ btCmd: '4100' }, ok, fail));
+      outsider.close();
       return { connected, linked: ble.getConnectState(), status, unlock, after, states };
     }, { id: MACHINE, secret: SECRET });
     assert.deepEqual(out.connected, { ok: true });

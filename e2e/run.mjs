@@ -1,5 +1,6 @@
 // Browser journeys: builds the app, starts the simulated world, runs each e2e/*.e2e.mjs in Debian's Chromium.
-// Without a Chromium the journeys are skipped, unless CI or E2E_REQUIRED asks for them.
+// Without a Chromium the journeys are skipped, unless CI or E2E_REQUIRED asks for them. A journey file may export
+// `browserArgs`: its journeys then run in a browser of their own, started with those flags too.
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, mkdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -36,9 +37,10 @@ await new Promise((resolve, reject) => {
 });
 
 const { chromium: pw } = await import('playwright-core');
-const browser = await pw.launch({ executablePath: chromium, headless: true,
+const launch = (extra = []) => pw.launch({ executablePath: chromium, headless: true,
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-    '--disable-component-update', '--disable-sync'] });
+    '--disable-component-update', '--disable-sync', ...extra] });
+const browser = await launch();
 mkdirSync(join(here, 'out'), { recursive: true });
 
 let passed = 0;
@@ -46,14 +48,15 @@ let failed = 0;
 const files = readdirSync(here).filter((f) => f.endsWith('.e2e.mjs')).sort();
 for (const file of files) {
   const mod = await import(join(here, file));
+  const own = mod.browserArgs ? await launch(mod.browserArgs) : null;
   for (const [name, fn] of Object.entries(mod.journeys ?? {})) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
+    const context = await (own ?? browser).newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
     const page = await context.newPage();
     const logs = [];
     page.on('console', (m) => { if (m.type() === 'error') logs.push(m.text()); });
     page.on('pageerror', (e) => logs.push(String(e)));
     try {
-      await fn({ page, base, out: join(here, 'out') });
+      await fn({ page, base, port, root, logs, out: join(here, 'out') });
       passed++;
       console.log(`  ✓ ${file} › ${name}`);
     } catch (e) {
@@ -64,6 +67,7 @@ for (const file of files) {
     }
     await context.close();
   }
+  await own?.close();
 }
 await browser.close();
 server.kill();

@@ -1,12 +1,10 @@
-// `npm start`: serves the built app, the fake server and the BLE bridge on 127.0.0.1:5173.
+// `npm start`: serves the built app, the fake server and the BLE bridge on 127.0.0.1:5173 (HOST, PORT). With
+// `--build` it builds the app first, quietly, so that the address and the accounts are the last lines printed.
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { serve } from '@hono/node-server';
-import { Hono } from 'hono';
 import { createWorld } from './world';
-import { createServer, DroppedReply } from './server';
-import { families } from './server/families';
-import { attachBleBridge } from './machine/bridge';
+import { attachBridge, simHandler, startupLines } from './serve';
 
 const port = Number(process.env.PORT ?? 5173);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -17,36 +15,22 @@ const types: Record<string, string> = {
   '.jpg': 'image/jpeg', '.wasm': 'application/wasm',
 };
 
-const world = createWorld();
-const api = createServer(world, families);
-
-const app = new Hono();
-app.route('/', api);
-app.get('*', (c) => {
-  // Static files of the build; any other path gets the app's page.
-  const rel = normalize(decodeURIComponent(new URL(c.req.url).pathname)).replace(/^([/\\])+/, '');
-  let file = join(dist, rel);
-  if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html');
-  if (!existsSync(file)) return c.text('Run `npm run build` first.', 500);
-  return c.body(readFileSync(file), 200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-});
-
-async function handle(req: Request, env: { incoming?: { socket?: { destroy(): void } } }): Promise<Response> {
-  try {
-    return await app.fetch(req, env);
-  } catch (e) {
-    if (!(e instanceof DroppedReply)) throw e;
-    env.incoming?.socket?.destroy();   // the client sees the connection close without an answer
-    return new Response(null, { status: 499 });
-  }
+if (process.argv.includes('--build')) {
+  const { build } = await import('vite');
+  await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
 }
 
-const server = serve({ fetch: handle, port, hostname: host }, () => {
-  console.log(`App and simulated server: http://${host}:${port}/`);
-  console.log('Seeded accounts (phone, role):');
-  for (const a of world.accounts) {
-    const roles = world.bindingsOf(a.userId).map((b) => `${b.machineId} ${['', '车主', '家人钥匙', '临时钥匙'][b.type]}`);
-    console.log(`  ${a.phone}  ${a.nickName}  ${roles.join(', ')}`);
-  }
+/** Static files of the build; any other path gets the app's page. */
+function staticFile(_req: Request, path: string): Response {
+  const rel = normalize(path).replace(/^([/\\])+/, '');
+  let file = join(dist, rel);
+  if (!file.startsWith(dist + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html');
+  if (!existsSync(file)) return new Response('Run `npm run build` first.', { status: 500 });
+  return new Response(readFileSync(file), { headers: { 'content-type': types[extname(file)] ?? 'application/octet-stream' } });
+}
+
+const world = createWorld();
+const server = serve({ fetch: simHandler(world, staticFile), port, hostname: host }, (info) => {
+  for (const line of startupLines(world, `http://${host}:${info.port}/`)) console.log(line);
 });
-attachBleBridge(server as unknown as import('node:http').Server, (id) => world.machine(id));
+attachBridge(server as unknown as import('node:http').Server, world);

@@ -1,5 +1,5 @@
 // The simulated world's state: accounts, the vehicles bound to them and the machines in those vehicles.
-import { createMachine, type Machine } from './machine';
+import { createMachine, type Machine, type MachineKey } from './machine';
 
 export type Role = 1 | 2 | 3;   // 1 owner, 2 family key, 3 temporary key
 
@@ -22,6 +22,8 @@ export interface Binding {
   state: 0 | 1;             // 0: a shared key has run out
   endTime: number;          // temporary keys: end, epoch ms; 0 otherwise
   isUse: 0 | 1;             // the account's current vehicle
+  /** This key's own BLE credential, "k<binding id>.<32 hex digits>"; it ends with the binding. */
+  blueToothSecret: string;
 }
 
 export interface Vehicle {
@@ -65,6 +67,12 @@ export interface World {
   currentBinding(userId: number): Binding | undefined;
   machine(machineId: string): Machine | undefined;
   nextId(): number;
+  /** A new credential for a binding: its key name and 128 random bits. */
+  issueCredential(bindingId: number): string;
+  /** The key of that name on that machine while its binding is in force (a temporary key until its end time). */
+  keyFor(machineId: string, name: string): MachineKey | undefined;
+  /** Cancels a key: the binding goes, and its machine drops any link made with its credential. */
+  cancelBinding(id: number): boolean;
 }
 
 export interface WorldOptions {
@@ -75,8 +83,18 @@ export interface WorldOptions {
 export const SEED = {
   machineId: 'BRV24A00017',
   secondMachineId: 'BRV24B00342',
-  /** The BLE credentials of the seeded machines (a test fixture, not a real key). */
-  secrets: { BRV24A00017: '6f1c2a9d4b7e8035', BRV24B00342: 'a93e51c07d2b6f48' } as Record<string, string>,
+  /** The BLE credentials of the seeded bindings, by binding id (test fixtures, not real keys). */
+  credentials: {
+    9001: 'k9001.3f9a6c1e8b2d47f05a1c9e3b7d2f6a84',
+    9002: 'k9002.a93e51c07d2b6f48c5e0b17d4a6f9e23',
+    9003: 'k9003.5d27e8b1c4f06a93e2b8d1f57c0a4e69',
+    9004: 'k9004.c81f4a0e6b3d92a75f1e8c4b2d07a963',
+  } as Record<number, string>,
+  /** The owner's credential of each seeded machine. */
+  secrets: {
+    BRV24A00017: 'k9001.3f9a6c1e8b2d47f05a1c9e3b7d2f6a84',
+    BRV24B00342: 'k9002.a93e51c07d2b6f48c5e0b17d4a6f9e23',
+  } as Record<string, string>,
   accounts: [
     { key: 'owner', userId: 1001, phone: '13800000001', nickName: '车主' },
     { key: 'family', userId: 1002, phone: '13800000002', nickName: '家人' },
@@ -107,15 +125,18 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
     vehicles.set(id, {
       machineId: id,
       info: { ...vehicleInfo(id, plate, series), ...(o.vehicles?.[id] ?? {}) },
-      machine: createMachine({ machineId: id, secret: SEED.secrets[id] }),
+      machine: createMachine({ machineId: id, keys: (name) => world.keyFor(id, name), clock: now }),
     });
   }
+  const bound = (b: Omit<Binding, 'blueToothSecret'>): Binding => ({ ...b, blueToothSecret: SEED.credentials[b.id] });
   const bindings: Binding[] = [
-    { id: 9001, userId: 1001, machineId: SEED.machineId, type: 1, state: 1, endTime: 0, isUse: 1 },
-    { id: 9002, userId: 1001, machineId: SEED.secondMachineId, type: 1, state: 1, endTime: 0, isUse: 0 },
-    { id: 9003, userId: 1002, machineId: SEED.machineId, type: 2, state: 1, endTime: 0, isUse: 1 },
-    { id: 9004, userId: 1003, machineId: SEED.machineId, type: 3, state: 1, endTime: now() + 3 * DAY, isUse: 1 },
+    bound({ id: 9001, userId: 1001, machineId: SEED.machineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
+    bound({ id: 9002, userId: 1001, machineId: SEED.secondMachineId, type: 1, state: 1, endTime: 0, isUse: 0 }),
+    bound({ id: 9003, userId: 1002, machineId: SEED.machineId, type: 2, state: 1, endTime: 0, isUse: 1 }),
+    bound({ id: 9004, userId: 1003, machineId: SEED.machineId, type: 3, state: 1, endTime: now() + 3 * DAY, isUse: 1 }),
   ];
+  /** A temporary key runs out at its end time. */
+  const ended = (b: Binding): boolean => b.type === 3 && b.endTime > 0 && b.endTime <= now();
 
   const world: World = {
     accounts, bindings, vehicles, requests: [], forced: [],
@@ -140,14 +161,30 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
     },
     bindingsOf(userId) {
       return bindings.filter((b) => b.userId === userId).map((b) => {
-        // A temporary key runs out at its end time.
-        if (b.type === 3 && b.endTime && b.endTime < now()) b.state = 0;
+        if (ended(b)) b.state = 0;
         return b;
       });
     },
     currentBinding(userId) { return world.bindingsOf(userId).find((b) => b.isUse === 1); },
     machine(id) { return vehicles.get(id)?.machine; },
     nextId: () => ++seq,
+    issueCredential(bindingId) {
+      const bits = crypto.getRandomValues(new Uint8Array(16));
+      return `k${bindingId}.${Array.from(bits, (x) => x.toString(16).padStart(2, '0')).join('')}`;
+    },
+    keyFor(machineId, name) {
+      const named = (c: string): string => c.slice(0, Math.max(0, c.indexOf('.')));
+      const b = bindings.find((x) => x.machineId === machineId && name !== '' && named(x.blueToothSecret) === name);
+      if (!b || b.state !== 1 || ended(b)) return undefined;
+      return { secret: b.blueToothSecret, until: b.type === 3 ? b.endTime : undefined };
+    },
+    cancelBinding(id) {
+      const i = bindings.findIndex((b) => b.id === id);
+      if (i < 0) return false;
+      const [b] = bindings.splice(i, 1);
+      world.machine(b.machineId)?.keysChanged();
+      return true;
+    },
   };
   return world;
 }

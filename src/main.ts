@@ -4,7 +4,7 @@ import { createPinia } from 'pinia';
 import { createRuntime, installRuntime, type Drivers, type Runtime } from './runtime';
 import { RUNTIME } from './runtime/components/context';
 import AppShell from './AppShell.vue';
-import { entryPage, routes, tabBar, timeouts, titleBarDefaults } from './pages';
+import { appWindow, entryPage, routes, tabBar, timeouts, titleBarDefaults } from './pages';
 import { createAppObject, installAppObject, type AppObject } from './App';
 import { alertPageMethods, installAlerts } from './utils/alert';
 import { CAR_INFO_SEALED_FIELDS } from './utils/carRecord';
@@ -18,7 +18,7 @@ export interface Started { rt: Runtime; app: AppObject; vue: VueApp; stop(): voi
 export async function startApp(root: HTMLElement, drivers: Drivers,
   o: { assetBase?: string; onError?: (e: unknown) => void } = {}): Promise<Started> {
   const runtime = createRuntime(drivers, {
-    routes, entry: entryPage, tabBar, titleBar: titleBarDefaults, timeouts,
+    routes, entry: entryPage, tabBar, titleBar: titleBarDefaults, timeouts, window: appWindow,
     assetBase: o.assetBase ?? './', splashImage: 'static/brenvik/image/splash.svg',
     httpBase: globalThis.location?.href ?? 'http://127.0.0.1:5173/',
     sealed: { token: sealed.token, nowCarInfo: [...sealed.nowCarInfo], userInfo: [...sealed.userInfo] },

@@ -24,6 +24,13 @@ describe('the page catalogue', () => {
     expect(r.pullDown).toBe(pull);
   });
 
+  it('names every title-bar button for assistive technology, the back button "返回"', () => {
+    const named = routes.flatMap((r) => (r.titleButtons ?? []).map((b) => [r.path, b.label ?? b.text]));
+    expect(named.filter(([, n]) => !n)).toEqual([]);
+    expect(new Set(routes.map((r) => r.titleButtons?.[0]).filter((b) => b?.side === 'left').map((b) => b!.label)))
+      .toEqual(new Set(['返回']));
+  });
+
   it('keeps swipe-back off on the safe-code setting page and the three popup pages', () => {
     const off = routes.filter((r) => r.swipeBack === false).map((r) => r.path).sort();
     expect(off).toEqual(['pages/popup/index_start', 'pages/popup/popup', 'pages/popup/popupA',
@@ -75,5 +82,42 @@ describe('the running app', () => {
     await expect(pushTab).rejects.toMatchObject({ code: 'invalid' });
     await expect(switchPlain).rejects.toMatchObject({ code: 'invalid' });
     expect(h.stack()).toEqual(['pages/index/index']);
+  });
+});
+
+describe('transparent popup pages', () => {
+  it.each(['pages/popup/popup', 'pages/popup/popupA', 'pages/popup/index_start'])(
+    '%s lets the home tab show through but keeps its tab bar and page from touches', async (route) => {
+      const h = await bootApp();
+      await h.push('/' + route);
+      expect(h.stack()).toEqual(['pages/index/index', route]);
+      expect(h.text()).toContain('用车');   // the screen below is still drawn
+      expect(document.querySelector('[data-rt-tabbar]')).not.toBeNull();
+      await expect(h.tapTab('我的')).rejects.toThrow(`covered by the transparent page ${route}`);
+      await expect(h.tap('我的')).rejects.toThrow(`covered by the transparent page ${route}`);
+      expect(h.stack()).toEqual(['pages/index/index', route]);
+      await h.pressBack();
+      await h.tapTab('我的');
+      expect(h.page().route).toBe('pages/my/my');
+    });
+});
+
+describe('the status bar', () => {
+  it.each([
+    ['pages/login/login', 'white'], ['pages/login/login_pwd', 'white'], ['pages/login/loginMethod', 'black'],
+    ['pages/errCode/errCode', 'black'], ['pages/myShare/myShare', 'black'],
+  ])('%s sets the text colour %s', async (route, colour) => {
+    const h = await bootApp();
+    expect(h.drivers.log.statusBar.at(-1)).toBe('black');
+    await h.push('/' + route);
+    expect(h.drivers.log.statusBar.at(-1)).toBe(colour);
+    await h.pressBack();
+    expect(h.drivers.log.statusBar.at(-1)).toBe('black');
+  });
+
+  it('the app keeps its light scheme and hides the keyboard accessory bar', async () => {
+    const h = await bootApp();
+    expect(document.documentElement.style.getPropertyValue('color-scheme')).toBe('light only');
+    expect(h.drivers.log.accessoryBar).toEqual([false]);
   });
 });

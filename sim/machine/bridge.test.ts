@@ -5,14 +5,14 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { attachBleBridge } from './bridge';
-import { createMachine } from './index';
+import { createMachine, fixedKeys } from './index';
 import { createSocketBleTransport } from '../../src/runtime/drivers/bleSocket';
 import { createBleLibrary } from '../../src/runtime/ble';
 import type { BleError } from '../../src/runtime/ble/types';
 
 const ID = 'QV2024A7K9Z';
-const SECRET = 'bridge-secret-1';
-const m = createMachine({ machineId: ID, secret: SECRET });
+const SECRET = 'k1.0b7e4c2a9f1d83e6';
+const m = createMachine({ machineId: ID, keys: fixedKeys(SECRET) });
 let server: Server;
 let bridge: { close(): void };
 let base = '';
@@ -50,6 +50,29 @@ describe('the BLE bridge', () => {
     const r = await send(lib, '4100');
     expect(r).toMatchObject({ ok: { isDefence: 0 } });
     expect(m.frames().slice(-2).map((f) => f.hex)).toEqual(['610100', '4100']);
+    lib.dispose();
+  });
+
+  it('sockets anyone opens to the machine never drop the owner\'s link', async () => {
+    const lib = createBleLibrary({ transport: createSocketBleTransport(base), report: () => undefined });
+    const heard: boolean[] = [];
+    lib.contentStateChange('test', (v) => heard.push(v));
+    expect(await connect(lib)).toBe('ok');
+    const id = new TextEncoder().encode(ID);
+    const hello = Uint8Array.of(0x01, id.length, ...id, 3, ...new TextEncoder().encode('k99'), ...new Uint8Array(16));
+    // Six at once: four wait in the handshake (silent, or naming a key the machine does not hold), two are refused.
+    const outsiders = await Promise.all([0, 1, 2, 3, 4, 5].map(async (i) => {
+      const ws = new NodeWebSocket(`${base}/ble/${ID}`);
+      const closed = new Promise<void>((done) => ws.on('close', () => done()));
+      await Promise.race([new Promise((done) => ws.on('message', done)), closed]);
+      if (ws.readyState === ws.OPEN) ws.send(i % 2 ? hello : Uint8Array.of(0x10, 0, 1, 2));
+      return { ws, closed };
+    }));
+    m.state.locked = true;
+    expect(await send(lib, '610100')).toEqual({ ok: { code: 0 } });
+    expect([m.state.locked, lib.getConnectState(), m.air.linkedKey(), heard]).toEqual([false, true, 'k1', [true]]);
+    expect(outsiders.filter((o) => o.ws.readyState === o.ws.OPEN)).toHaveLength(4);
+    for (const o of outsiders) { o.ws.close(); await o.closed; }
     lib.dispose();
   });
 

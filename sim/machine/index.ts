@@ -50,10 +50,15 @@ export interface Machine {
     inRange(): boolean;
     /** Takes the connect fault that applies to the attempt starting now, if any. */
     takeConnectFault(): ConnectFault | null;
-    /** Opens a link; the previous one, if any, drops. `toPhone` carries the machine's frames and its close. */
+    /** Opens an attempt; it replaces the link up now only once it has proved a key in force. `toPhone` carries
+     *  the machine's frames and its close. */
     attach(toPhone: AirEnd, fault: ConnectFault | null): AirEnd;
     rssi(): number;
+    /** The key name of the authenticated link up now, or null. */
+    linkedKey(): string | null;
   };
+  /** The keys in force may have changed (a key cancelled): drops a link or attempt whose key no longer is. */
+  keysChanged(): void;
   /** Stops the machine's own timers and drops its link. */
   dispose(): void;
 }
@@ -71,6 +76,12 @@ export const SLOW_CHALLENGE_MS = 3700;
 /** How long opening takes under 'slowConnect'. */
 export const SLOW_OPEN_MS = 11800;
 
+/** Keys from fixed credentials, for a machine outside a world. */
+export function fixedKeys(...credentials: string[]): KeyLookup {
+  const byName = new Map(credentials.map((c) => [air.nameOf(c), c] as const));
+  return (name) => { const secret = byName.get(name); return secret ? { secret } : undefined; };
+}
+
 export function adapterOf(f: ConnectFault | null): BleAdapterState | null {
   if (f === 'bleOff') return 'off';
   if (f === 'locationOff') return 'locationOff';
@@ -78,22 +89,44 @@ export function adapterOf(f: ConnectFault | null): BleAdapterState | null {
   return null;
 }
 
-export function createMachine(o: { machineId: string; secret: string; firmware?: string; online?: boolean }): Machine {
+/** A key the machine accepts: the credential text and, for a temporary key, when it ends (machine clock, ms). */
+export interface MachineKey { secret: string; until?: number }
+/** The keys in force, looked up by name at each handshake and command: the bindings of the world. */
+export type KeyLookup = (name: string) => MachineKey | undefined;
+
+/** A newcomer must finish the handshake this long after its HELLO (or its opening) to replace the link. */
+export const HANDSHAKE_MS = 5000;
+/** Attempts that may wait in the handshake at once; more are closed at once. */
+export const MAX_PENDING = 4;
+/** How far ahead of the machine's clock a command's expiry may lie. */
+export const FRESH_AHEAD_MS = 30_000;
+/** Bad frames tolerated on a link before the machine closes it. */
+const MAX_BAD_FRAMES = 3;
+
+interface Session {
+  toPhone: AirEnd; closed: boolean; stage: 'hello' | 'proof' | 'ready';
+  /** The key name and credential the attempt named, once known to be in force. */
+  name: string; credential: string;
+  timers: Set<ReturnType<typeof globalThis.setTimeout>>;
+  deadline: ReturnType<typeof globalThis.setTimeout> | undefined;
+}
+
+export function createMachine(o: {
+  machineId: string; keys: KeyLookup; firmware?: string; online?: boolean;
+  /** The machine's own clock (default the host's). */
+  clock?: () => number;
+}): Machine {
   const machineId = o.machineId;
-  const secret = o.secret;
+  const machineNow = o.clock ?? (() => Date.now());
   const state = createVehicleState(machineId, { firmware: o.firmware, online: o.online });
   const received: MachineFrame[] = [];
   const faults = new Map<number | 'connect', Array<{ f: MachineFault; left: number }>>();
   let dbm = -65;
   let away = false;
-  let session: { end: AirEnd; drop(): void } | null = null;
+  let session: Session | null = null;
+  const pending = new Set<Session>();
   const timers = new Set<ReturnType<typeof globalThis.setTimeout>>();
   let engineTimer: ReturnType<typeof globalThis.setTimeout> | null = null;
-
-  const after = (ms: number, fn: () => void): void => {
-    const t = globalThis.setTimeout(() => { timers.delete(t); fn(); }, ms);
-    timers.add(t);
-  };
 
   const clock: EngineClock = {
     arm(ms) {
@@ -116,70 +149,137 @@ export function createMachine(o: { machineId: string; secret: string; firmware?:
     return first.f;
   }
 
+  function dropAll(): void {
+    for (const x of [...pending]) drop(x);
+    if (session) drop(session);
+  }
+  function drop(x: Session): void {
+    if (x.closed) return;
+    x.closed = true;
+    forget(x);
+    x.toPhone.close();
+  }
+  function forget(x: Session): void {
+    x.closed = true;
+    for (const t of x.timers) { globalThis.clearTimeout(t); timers.delete(t); }
+    x.timers.clear();
+    pending.delete(x);
+    if (session === x) session = null;
+  }
+  function sessionAfter(x: Session, ms: number, fn: () => void): ReturnType<typeof globalThis.setTimeout> {
+    const t = globalThis.setTimeout(() => { timers.delete(t); x.timers.delete(t); if (!x.closed) fn(); }, Math.max(0, ms));
+    timers.add(t);
+    x.timers.add(t);
+    return t;
+  }
+  function cancelTimer(x: Session, t: ReturnType<typeof globalThis.setTimeout>): void {
+    globalThis.clearTimeout(t);
+    timers.delete(t);
+    x.timers.delete(t);
+  }
+  /** The credential is still that of a binding in force. */
+  function inForce(x: Session): boolean {
+    const k = x.credential ? o.keys(x.name) : undefined;
+    return !!k && k.secret === x.credential && !(k.until && k.until <= machineNow());
+  }
+
+  /** A temporary key's link drops when the key ends. Long waits go in steps, as timers cap their delay. */
+  function watchEnd(x: Session): void {
+    const until = o.keys(x.name)?.until;
+    if (!until) return;
+    sessionAfter(x, Math.min(until - machineNow(), 2 ** 31 - 1), () => { if (!inForce(x)) drop(x); else watchEnd(x); });
+  }
+
   function attach(toPhone: AirEnd, fault: ConnectFault | null): AirEnd {
-    session?.drop();
-    let closed = false;
-    let stage: 'hello' | 'proof' | 'ready' = 'hello';
+    // The link up now stays until a newcomer has proved a key; only a few attempts may wait at once.
+    const x: Session = {
+      toPhone, closed: false, stage: 'hello', name: '', credential: '', timers: new Set(), deadline: undefined,
+    };
+    const end: AirEnd = {
+      frame(f: Uint8Array) { if (!x.closed) onFrame(f); },
+      close() { if (!x.closed) forget(x); },
+    };
+    if (pending.size >= MAX_PENDING) { drop(x); return end; }
+    pending.add(x);
+    const arm = (ms: number): void => {
+      if (x.deadline !== undefined) cancelTimer(x, x.deadline);
+      x.deadline = sessionAfter(x, ms, () => { if (x.stage !== 'ready') drop(x); });
+    };
+    arm(HANDSHAKE_MS);
+
     let nA: Uint8Array = new Uint8Array(0);
     let nB: Uint8Array = new Uint8Array(0);
-    let key: Uint8Array = new Uint8Array(0);
+    let secret: Uint8Array = new Uint8Array(0);
+    let toMachine: Uint8Array = new Uint8Array(0);
+    let toPhoneKey: Uint8Array = new Uint8Array(0);
     let inCtr = 0;
     let outCtr = 0;
     let bad = 0;
-    // Under 'wrongSecret' the machine holds another secret than the phone's record of it.
-    const mySecret = fault === 'wrongSecret' ? `${secret}-rekeyed` : secret;
-
-    const me = {
-      end: {
-        frame(f: Uint8Array) { if (!closed) onFrame(f); },
-        close() { if (closed) return; closed = true; if (session === me) session = null; },
-      } as AirEnd,
-      drop() {
-        if (closed) return;
-        closed = true;
-        if (session === me) session = null;
-        toPhone.close();
-      },
-    };
-    session = me;
 
     const send = (type: number, body: Uint8Array): void => {
-      if (closed) return;
+      if (x.closed) return;
       outCtr += 1;
-      toPhone.frame(air.sealFrame(key, type, outCtr, body));
+      toPhone.frame(air.sealFrame(toPhoneKey, type, outCtr, body));
     };
 
     function onFrame(f: Uint8Array): void {
-      if (stage === 'hello') {
+      if (x.stage === 'hello') {
         const h = air.readHello(f);
         if (!h || h.id !== machineId) return;
         if (fault === 'silent') return;
-        if (fault === 'dropLink') { me.drop(); return; }
+        if (fault === 'dropLink') { drop(x); return; }
         nA = h.nA;
         nB = air.random(16);
-        stage = 'proof';
-        const c = air.challenge(nB, air.keys.challengeMac(mySecret, machineId, nA, nB));
+        const k = h.name ? o.keys(h.name) : undefined;
+        x.name = h.name;
+        x.credential = k && air.nameOf(k.secret) === h.name ? k.secret : '';
+        if (inForce(x)) {
+          // Under 'wrongSecret' the machine holds another secret than the phone's record of it.
+          secret = air.secretOf(fault === 'wrongSecret' ? `${x.credential}-rekeyed` : x.credential);
+        } else {
+          // A key not in force is answered like a wrong secret: a challenge under a key nobody holds.
+          x.credential = '';
+          secret = air.random(32);
+        }
+        x.stage = 'proof';
+        const c = air.challenge(nB, air.keys.challengeMac(secret, machineId, nA, nB));
         const wait = fault === 'slowConnect' ? SLOW_CHALLENGE_MS
           : typeof fault === 'object' && fault ? fault.delay : 0;
-        if (wait > 0) after(wait, () => { if (!closed) toPhone.frame(c); });
+        arm(HANDSHAKE_MS + wait);
+        if (wait > 0) sessionAfter(x, wait, () => toPhone.frame(c));
         else toPhone.frame(c);
         return;
       }
-      if (stage === 'proof') {
+      if (x.stage === 'proof') {
         const m = air.readProof(f);
-        if (!m || !air.equalTime(m, air.keys.proofMac(mySecret, machineId, nA, nB))) { me.drop(); return; }
-        key = air.keys.linkKey(mySecret, nA, nB);
-        stage = 'ready';
-        send(air.T.READY, new Uint8Array(0));
+        if (!m || !x.credential || !air.equalTime(m, air.keys.proofMac(secret, machineId, nA, nB)) || !inForce(x)) {
+          drop(x);
+          return;
+        }
+        toMachine = air.keys.toMachine(secret, machineId, nA, nB);
+        toPhoneKey = air.keys.toPhone(secret, machineId, nA, nB);
+        x.stage = 'ready';
+        if (x.deadline !== undefined) cancelTimer(x, x.deadline);
+        pending.delete(x);
+        if (session) drop(session);
+        session = x;
+        watchEnd(x);
+        send(air.T.READY, air.clockBytes(machineNow()));
         return;
       }
-      const o = air.openFrame(key, f);
-      if (!o || o.counter <= inCtr) {
-        if (++bad >= 3) me.drop();
+      // Only a genuine, newer COMMAND moves the counter; anything else counts as a bad frame.
+      const s = air.openFrame(toMachine, f);
+      const c = s && s.type === air.T.COMMAND && s.counter > inCtr ? air.readCommand(s.body) : null;
+      if (!s || !c) {
+        if (++bad >= MAX_BAD_FRAMES) drop(x);
         return;
       }
-      inCtr = o.counter;
-      if (o.type === air.T.COMMAND) onCommand(o.body, o.counter);
+      inCtr = s.counter;
+      if (!inForce(x)) { drop(x); return; }
+      // A command out of its time is dropped unanswered; the phone has given up on it, or will.
+      const now = machineNow();
+      if (c.expiry <= now || c.expiry > now + FRESH_AHEAD_MS) return;
+      onCommand(c.bytes, s.counter);
     }
 
     function onCommand(bytes: Uint8Array, ref: number): void {
@@ -188,7 +288,7 @@ export function createMachine(o: { machineId: string; secret: string; firmware?:
       received.push({ cmd, hex: hexOf(bytes), at: now });
       const answer = (status: number, json: string): void => send(air.T.ANSWER, air.answerBody(cmd, ref, status, json));
       const f = takeFault(cmd) as CommandFault | null;
-      if (f === 'dropLink') { me.drop(); return; }
+      if (f === 'dropLink') { drop(x); return; }
       if (f && typeof f === 'object' && 'code' in f) { answer(f.code, ''); return; }
       settleEngine(now);
       const action = parseFrame(bytes);
@@ -196,11 +296,11 @@ export function createMachine(o: { machineId: string; secret: string; firmware?:
       const status = out.ok ? 0 : BLE_REFUSAL[out.refusal];
       const json = out.ok && out.record ? JSON.stringify(out.record) : '';
       if (f === 'silent') return;
-      if (f && typeof f === 'object' && 'delay' in f) { after(f.delay, () => answer(status, json)); return; }
+      if (f && typeof f === 'object' && 'delay' in f) { sessionAfter(x, f.delay, () => answer(status, json)); return; }
       answer(status, json);
     }
 
-    return me.end;
+    return end;
   }
 
   const machine: Machine = {
@@ -210,7 +310,7 @@ export function createMachine(o: { machineId: string; secret: string; firmware?:
     rssi(v) { dbm = v; },
     outOfRange(on) {
       away = on;
-      if (on) session?.drop();
+      if (on) dropAll();
     },
     fault(on, f, opts) {
       const times = opts?.times ?? 1;
@@ -239,12 +339,17 @@ export function createMachine(o: { machineId: string; secret: string; firmware?:
       takeConnectFault: () => takeFault('connect') as ConnectFault | null,
       attach,
       rssi: () => dbm,
+      linkedKey: () => session?.name ?? null,
+    },
+    keysChanged() {
+      if (session && !inForce(session)) drop(session);
+      for (const x of [...pending]) if (x.credential && !inForce(x)) drop(x);
     },
     dispose() {
       for (const t of timers) globalThis.clearTimeout(t);
       timers.clear();
       clock.arm(0);
-      session?.drop();
+      dropAll();
     },
   };
   return machine;

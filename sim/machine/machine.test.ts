@@ -1,12 +1,12 @@
 // The machine's server road and its shared state; the BLE road is exercised through the key library's tests.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMachine, type Machine } from './index';
+import { createMachine, fixedKeys, type Machine } from './index';
 
 let m: Machine;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-05-01T08:00:00Z'));
-  m = createMachine({ machineId: 'QV2024A7K9Z', secret: 'machine-secret' });
+  m = createMachine({ machineId: 'QV2024A7K9Z', keys: fixedKeys('k1.machine-secret') });
 });
 afterEach(() => {
   m.dispose();

@@ -50,6 +50,22 @@ describe('vehicle record endpoints', () => {
     expect(family.data.carList[0]).toMatchObject({ id: 9003, machineId: A, type: 2 });
   });
 
+  it('gives each key of a car its own credential, which names the key and carries 128 random bits', async () => {
+    const get = setup();
+    const secrets = [];
+    for (const key of ['owner', 'family', 'temporary']) {
+      const info = (await get('api/car/getNowCar', world.signIn(key))).data.carInfo;
+      expect(info.machineId).toBe(A);
+      expect(info.blueToothSecret).toBe(`k${info.id}.${info.blueToothSecret.split('.')[1]}`);
+      expect(info.blueToothSecret).toMatch(/^k\d+\.[0-9a-f]{32}$/);
+      secrets.push(info.blueToothSecret);
+    }
+    expect(new Set(secrets).size).toBe(3);
+    const fresh = [world.issueCredential(9100), world.issueCredential(9100)];
+    expect(fresh[0]).toMatch(/^k9100\.[0-9a-f]{32}$/);
+    expect(fresh[0]).not.toBe(fresh[1]);
+  });
+
   it('reads the status from the shared vehicle state, whichever road changed it', async () => {
     const get = setup();
     const owner = world.signIn('owner');
@@ -85,7 +101,7 @@ describe('vehicle record endpoints', () => {
     let clock = Date.now();
     const get = setup({}, () => clock);
     const temp = world.signIn('temporary');
-    expect((await get('api/car/getNowCar', temp)).data.carInfo).toMatchObject({ type: 3, state: 1, blueToothSecret: SEED.secrets[A] });
+    expect((await get('api/car/getNowCar', temp)).data.carInfo).toMatchObject({ type: 3, state: 1, blueToothSecret: SEED.credentials[9004] });
     clock += 4 * 24 * 3600 * 1000;
     const info = (await get('api/car/getNowCar', temp)).data.carInfo;
     expect(info).toMatchObject({ type: 3, state: 0, machineId: A });

@@ -1,7 +1,7 @@
 // Vehicle records: the current vehicle, the vehicle list, the status reading and the live signal value.
 // Every answer is for the vehicles the token's account is bound to, read from the shared vehicle state.
 import type { Context } from 'hono';
-import { SEED, type Account, type Binding, type Vehicle, type World } from '../world';
+import { type Account, type Binding, type Vehicle, type World } from '../world';
 import { envelope, ok, requireUser, serverTime, type Api, type Env } from './index';
 
 /** Status of a record request while the account has no current vehicle. */
@@ -10,11 +10,6 @@ export const NO_VEHICLE = { status: '1003', message: '当前账号暂无车辆' 
 /** Server-side fields of a vehicle that belong to the status reading, not to the vehicle record. */
 const STATUS_ONLY = new Set(['curFaultcodeNumber', 'blueToothSecret']);
 
-function secretOf(v: Vehicle): string | undefined {
-  const own = v.info.blueToothSecret;
-  return typeof own === 'string' && own !== '' ? own : SEED.secrets[v.machineId];
-}
-
 /** The vehicle record as this account sees it through one binding. */
 export function carInfoFor(world: World, b: Binding): Record<string, unknown> | null {
   const v = world.vehicles.get(b.machineId);
@@ -22,8 +17,8 @@ export function carInfoFor(world: World, b: Binding): Record<string, unknown> | 
   const info: Record<string, unknown> = { id: b.id };
   for (const [k, val] of Object.entries(v.info)) if (!STATUS_ONLY.has(k)) info[k] = val;
   info.machineId = v.machineId;
-  // A shared key whose authorisation has run out no longer receives the machine's BLE credential.
-  if (b.state === 1) info.blueToothSecret = secretOf(v);
+  // Each binding has its own BLE credential; a shared key that has run out no longer receives it.
+  if (b.state === 1) info.blueToothSecret = b.blueToothSecret;
   info.isUse = b.isUse;
   info.type = b.type;
   info.state = b.state;

@@ -52,6 +52,12 @@ describe('encrypted request bodies', () => {
     ['a cipher text for a shorter key', () => ({ data: forge.util.encode64(
       forge.pki.rsa.generateKeyPair({ bits: 512, e: 0x10001 }).publicKey.encrypt('{"time":1}', 'RSAES-PKCS1-V1_5')) }), BAD_BODY],
     ['an empty data', () => ({ data: '' }), BAD_BODY],
+    ['a cipher text without its "=" padding', () => ({ data: seal({ a: 1, time: Date.now() }).replace(/=+$/, '') }), BAD_BODY],
+    ['a cipher text with a line break inside', () => {
+      const c = seal({ a: 1, time: Date.now() });
+      return { data: c.slice(0, 64) + '\n' + c.slice(64) };
+    }, BAD_BODY],
+    ['a long Base64 text', () => ({ data: 'QUFB'.repeat(10000) }), BAD_BODY],
     ['a missing data', () => ({}), BAD_BODY],
     ['a plain record', () => ({ phone: '13800000001', time: Date.now() }), BAD_BODY],
     ['a cipher text of something not a record', () => ({ data: seal([1, 2]) }), BAD_BODY],
@@ -60,6 +66,16 @@ describe('encrypted request bodies', () => {
     const reply = await post(body());
     expect(reply.status).toBe(expected.status);
     expect(['-2', '404', '500', '200']).not.toContain(reply.status);
+  });
+
+  it('refuses a body accepted before as stale, and accepts the same record sealed again', async () => {
+    const post = setup();
+    const record = { safePwd: 'f'.repeat(64), time: Date.now() };
+    const body = { data: seal(record) };
+    expect((await post(body)).status).toBe('200');
+    expect(await post(body)).toMatchObject({ status: STALE_BODY.status, message: STALE_BODY.message });
+    expect((await post(body)).status).toBe(STALE_BODY.status);
+    expect((await post({ data: seal(record) })).status).toBe('200');
   });
 
   it('accepts a record just inside the window on either side', async () => {

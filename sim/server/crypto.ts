@@ -1,5 +1,6 @@
 // The server's side of the encrypted request bodies: RSA PKCS #1 v1.5 decryption with the private key, and the
 // freshness check of the inner record's `time` against replays.
+import { createHash } from 'node:crypto';
 import forge from 'node-forge';
 import { SERVER_PRIVATE_KEY_PEM } from './keys';
 
@@ -16,12 +17,14 @@ function key(): forge.pki.rsa.PrivateKey {
   return privateKey;
 }
 
-/** The UTF-8 text inside a Base64 cipher text, or undefined when it is not one for this key. */
+/** One block of the 2048-bit key in standard Base64: 256 bytes give 344 characters, the last two "=". */
+const BLOCK_BASE64 = /^[A-Za-z0-9+/]{342}==$/;
+
+/** The UTF-8 text inside a Base64 cipher text, or undefined when it is not one block for this key. */
 export function decryptText(b64: string): string | undefined {
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(b64)) return undefined;
+  if (b64.length !== 344 || !BLOCK_BASE64.test(b64)) return undefined;
   try {
     const bytes = forge.util.decode64(b64);
-    if (bytes.length !== 256) return undefined;
     return forge.util.decodeUtf8(key().decrypt(bytes, 'RSAES-PKCS1-V1_5'));
   } catch {
     return undefined;
@@ -45,6 +48,23 @@ export function decryptBody(body: unknown): Record<string, unknown> | undefined 
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The cipher texts accepted within the replay window, by digest. A genuine body never repeats (its padding is
+ * random), so one seen again is a replay. A digest is kept until its record's `time` leaves the window.
+ */
+export function createReplayLog(): { accept(cipherText: string, time: number, now: number): boolean } {
+  const seen = new Map<string, number>();
+  return {
+    accept(cipherText, time, now) {
+      for (const [d, until] of seen) if (until < now) seen.delete(d);
+      const digest = createHash('sha256').update(cipherText).digest('base64');
+      if (seen.has(digest)) return false;
+      seen.set(digest, time + REPLAY_WINDOW_MS);
+      return true;
+    },
+  };
 }
 
 export type Opened =

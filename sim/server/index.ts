@@ -1,9 +1,19 @@
 // The maker's server, faked: the JSON API under each environment's prefix, with token checks and test controls.
 import { Hono, type Context } from 'hono';
 import type { Account, ForcedReply, RequestRecord, World } from '../world';
-import { checkRecord, decryptBody, looksEncrypted } from './crypto';
+import { checkRecord, createReplayLog, decryptBody, looksEncrypted, STALE_BODY } from './crypto';
 
-export type Env = { Variables: { record: RequestRecord; account?: Account } };
+type ReplayLog = ReturnType<typeof createReplayLog>;
+export type Env = { Variables: { record: RequestRecord; account?: Account; replays: ReplayLog } };
+
+/** The largest JSON request body; a larger one gets HTTP 413 before it is decoded. */
+export const MAX_JSON_BODY = 64 * 1024;
+/** The largest multipart body, for the upload endpoints. */
+export const MAX_UPLOAD_BODY = 8 * 1024 * 1024;
+/** The request log keeps this many records, the latest ones. */
+export const MAX_LOGGED_REQUESTS = 2000;
+/** The request log keeps a body up to this many bytes; a longer one is logged as its size only. */
+export const MAX_LOGGED_BODY = 4 * 1024;
 export type Api = Hono<Env>;
 
 /** Thrown to make a reply vanish: the in-process transport turns it into a dropped connection. */
@@ -34,13 +44,39 @@ export function requireUser(c: Context<Env>): Account | Response {
 
 /**
  * The inner record of the request's encrypted body, or the refusal to send instead: a body that does not decrypt,
- * or whose `time` lies more than a few minutes from the server's clock (a replay).
+ * whose `time` lies more than a few minutes from the server's clock, or that was accepted before (a replay).
  */
 export function readEncrypted(c: Context<Env>): Record<string, unknown> | Response {
   const record = c.get('record');
-  const opened = checkRecord(record.plain as Record<string, unknown> | undefined, Date.now());
-  if (opened.ok) return opened.plain;
-  return c.json(envelope(opened.status, opened.message));
+  const now = Date.now();
+  const opened = checkRecord(record.plain as Record<string, unknown> | undefined, now);
+  if (!opened.ok) return c.json(envelope(opened.status, opened.message));
+  const cipherText = (record.body as { data: string }).data;
+  if (!c.get('replays').accept(cipherText, opened.plain.time as number, now)) {
+    return c.json(envelope(STALE_BODY.status, STALE_BODY.message));
+  }
+  return opened.plain;
+}
+
+/** The body's bytes, or undefined once they pass `max` (declared or counted): the rest is not read. */
+async function readCapped(req: Request, max: number): Promise<Uint8Array | undefined> {
+  if (Number(req.headers.get('content-length') ?? 0) > max) return undefined;
+  if (!req.body) return new Uint8Array(0);
+  const reader = req.clone().body!.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    // A cancelled branch of a clone settles only with the other branch, so it is not awaited.
+    if (size > max) { reader.cancel().catch(() => undefined); return undefined; }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) { out.set(c, at); at += c.byteLength; }
+  return out;
 }
 
 function sleep(ms: number): Promise<void> {
@@ -55,30 +91,53 @@ function takeForced(world: World, path: string): ForcedReply | undefined {
   return f.reply;
 }
 
+/**
+ * What the log keeps of a request: its environment, its path without it, and the body as sent (and opened), or its
+ * size only when long. `tooLarge`: the body passes the limit and was not read.
+ */
+export async function requestRecord(req: Request): Promise<{ record: RequestRecord; tooLarge: boolean }> {
+  const url = new URL(req.url);
+  const [, env, ...rest] = url.pathname.split('/');
+  const query: Record<string, string> = {};
+  url.searchParams.forEach((v, k) => { query[k] = v; });
+  const headers: Record<string, string> = {};
+  req.headers.forEach((v, k) => { headers[k] = v; });
+  const record: RequestRecord = { method: req.method, env, path: rest.join('/'), query, body: undefined, headers,
+    at: Date.now() };
+  const multipart = /^multipart\/form-data/i.test(req.headers.get('content-type') ?? '');
+  const bytes = req.method === 'GET' ? new Uint8Array(0)
+    : await readCapped(req, multipart ? MAX_UPLOAD_BODY : MAX_JSON_BODY);
+  if (!bytes) return { record, tooLarge: true };
+  if (bytes.byteLength > MAX_LOGGED_BODY) record.body = `[${bytes.byteLength} bytes]`;
+  else if (bytes.byteLength) {
+    const text = new TextDecoder().decode(bytes);
+    try { record.body = JSON.parse(text); } catch { record.body = text; }
+  }
+  // An encrypted body is logged with the record it carries.
+  if (looksEncrypted(record.body)) {
+    const plain = decryptBody(record.body);
+    if (plain) record.plain = plain;
+  }
+  return { record, tooLarge: false };
+}
+
 export type RouteFamily = (api: Api, world: World) => void;
 
 export function createServer(world: World, families: RouteFamily[] = []): Hono {
   const api: Api = new Hono<Env>();
+  const replays = createReplayLog();
+  const log = (record: RequestRecord): void => {
+    world.requests.push(record);
+    if (world.requests.length > MAX_LOGGED_REQUESTS) world.requests.splice(0, world.requests.length - MAX_LOGGED_REQUESTS);
+  };
 
   api.use('*', async (c, next) => {
-    const url = new URL(c.req.url);
-    const [, env, ...rest] = url.pathname.split('/');
-    const path = rest.join('/');
-    const query: Record<string, string> = {};
-    url.searchParams.forEach((v, k) => { query[k] = v; });
-    const headers: Record<string, string> = {};
-    c.req.raw.headers.forEach((v, k) => { headers[k] = v; });
-    let body: unknown;
-    const text = c.req.method === 'GET' ? '' : await c.req.raw.clone().text();
-    if (text) { try { body = JSON.parse(text); } catch { body = text; } }
-    const record: RequestRecord = { method: c.req.method, env, path, query, body, headers, at: Date.now() };
-    // An encrypted body is logged with the record it carries.
-    if (looksEncrypted(body)) {
-      const plain = decryptBody(body);
-      if (plain) record.plain = plain;
-    }
-    world.requests.push(record);
+    const { record, tooLarge } = await requestRecord(c.req.raw);
+    const path = record.path;
+    log(record);
+    if (tooLarge) return c.text('Payload Too Large', 413, { connection: 'close' });
     c.set('record', record);
+    c.set('replays', replays);
     c.set('account', world.userByToken(c.req.header('authorization')));
 
     const forced = takeForced(world, path);

@@ -17,6 +17,8 @@ export function createDevice(driver: DeviceDriver, report: (e: unknown) => void)
   return {
     async load() {
       facts = await driver.info();
+      // The type at start, so that a first report of the same type is not taken for a change.
+      try { last ??= await driver.network(); } catch { /* unknown until a report comes */ }
       unwatch = driver.onNetworkChange((type) => {
         if (type === last) return;
         last = type;

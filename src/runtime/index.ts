@@ -28,6 +28,8 @@ export interface RuntimeConfig {
   httpBase: string;
   timeouts: { request: number; upload: number; download: number };
   sealed: SealedConfig;
+  /** App-wide window settings: false turns the dark scheme or the keyboard's accessory bar off. */
+  window?: { darkMode: boolean; keyboardAccessoryBar: boolean };
   /** Receives what a hook, listener or callback threw; the runtime goes on. */
   onError?: (e: unknown) => void;
 }
@@ -65,7 +67,8 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
   const router = createRouter({
     routes: config.routes,
     report,
-    showUrl: (u) => drivers.system.showUrl(u),
+    statusBarText: config.titleBar.text,
+    setStatusBar: (t) => drivers.system.setStatusBarText(t),
     exitToBackground: () => drivers.system.exitToBackground(),
     platform: () => device.info().platform,
   });
@@ -128,6 +131,7 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
     async start() {
       await storage.load();
       await device.load();
+      if (config.window?.keyboardAccessoryBar === false) drivers.system.setKeyboardAccessoryBar(false);
       cleanups.push(drivers.system.onBackKey(() => overlay.pressBack()));
     },
     dispose() {

@@ -72,8 +72,13 @@ export interface SystemDriver {
   onBackKey(fn: () => void): () => void;
   /** The app went to the background because the back key was pressed on a root page. */
   exitToBackground(): void;
-  /** Shows the route of the top page where the platform has an address bar (display only). */
-  showUrl(url: string): void;
+  /** The colour of the status bar's text and icons, for the page on top. */
+  setStatusBarText(text: 'black' | 'white'): void;
+  /** Shows or hides the bar some phones put above the soft keyboard. */
+  setKeyboardAccessoryBar(visible: boolean): void;
+  /** True where the app is drawn in an emulated phone frame (a desktop browser): the runtime then draws the
+   *  status bar itself. */
+  readonly frame: boolean;
   closeSplash(): void;
   version(): Promise<string>;
   restart(): void;
@@ -101,6 +106,8 @@ export interface TitleButton {
   size: number;
   width: number;
   color?: string;
+  /** The button's accessible name; a text button defaults to its text. */
+  label?: string;
 }
 
 export interface RouteConfig {
@@ -143,7 +150,7 @@ export interface PageEntry {
 }
 
 export interface Router {
-  push(url: string, o?: { animation?: 'default' | 'none' }): Promise<void>;
+  push(url: string): Promise<void>;
   back(delta?: number): Promise<void>;
   relaunch(url: string): Promise<void>;
   switchTab(url: string): Promise<void>;

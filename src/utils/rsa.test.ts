@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { bootApp } from '../../test/harness';
 import { decryptBody, decryptText } from '../../sim/server/crypto';
 import { serverPublicKey } from '../config';
-import { encryptedBody, maxPlainBytes, postEncrypted, rsaEncrypt } from './rsa';
+import { encryptedBody, loadRsa, postEncrypted, rsaEncrypt } from './rsa';
+import { maxPlainBytes } from './rsaCipher';
+
+beforeAll(loadRsa);
 
 type Tracked = { state: 'pending' | 'resolved' | 'rejected'; value: unknown };
 function track(p: Promise<unknown>): Tracked {
@@ -45,6 +48,10 @@ describe('rsaEncrypt', () => {
     ['245 bytes of Chinese text (81 characters of 3 bytes, 2 of 1)', '车'.repeat(81) + 'ab', true],
     ['246 bytes of Chinese text (82 characters of 3 bytes), though only 82 characters', '车'.repeat(82), false],
     ['the empty text', '', true],
+    ['a whole emoji (a surrogate pair, 4 bytes)', '{"nickName":"车主😀"}', true],
+    ['a lone high surrogate, as an emoji cut after its first half leaves', '{"nickName":"车主\uD83D"}', false],
+    ['a lone low surrogate', '\uDE00车主', false],
+    ['the two halves in the wrong order', '\uDE00\uD83D', false],
   ])('%s', (_n, text, fits) => {
     const c = rsaEncrypt(text);
     if (fits) expect(decryptText(c!)).toBe(text);

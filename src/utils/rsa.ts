@@ -1,28 +1,31 @@
 // RSA encryption of the confidential request bodies under the server's public key (PKCS #1 v1.5, one block).
-import forge from 'node-forge';
+// The RSA library loads on first need (`loadRsa`); `postEncrypted` waits for it.
 import { rtError, type HttpResponse } from '../runtime';
-import { serverPublicKey } from '../config';
 import { httpRequest } from './http';
 
 /** The body of a confidential request: the cipher text of an inner record's JSON text. */
 export interface EncryptedBody { data: string }
 
-let cached: { pem: string; key: forge.pki.rsa.PublicKey } | undefined;
-function publicKey(): forge.pki.rsa.PublicKey {
-  if (cached?.pem !== serverPublicKey) cached = { pem: serverPublicKey, key: forge.pki.publicKeyFromPem(serverPublicKey) as forge.pki.rsa.PublicKey };
-  return cached.key;
+type Cipher = typeof import('./rsaCipher');
+let cipher: Cipher | undefined;
+let loading: Promise<Cipher> | undefined;
+
+/** Loads the RSA library once; a failed load may be tried again. */
+export function loadRsa(): Promise<void> {
+  loading ??= import('./rsaCipher').then((m) => { cipher = m; return m; }, (e: unknown) => {
+    loading = undefined;
+    throw e;
+  });
+  return loading.then(() => undefined);
 }
 
-/** The most message bytes one block holds: the key's length less the 11 bytes of padding (245 for 2048 bits). */
-export function maxPlainBytes(): number {
-  return Math.ceil(publicKey().n.bitLength() / 8) - 11;
-}
-
-/** The Base64 cipher text of `text`'s UTF-8 bytes, or undefined when they do not fit in one block. */
+/**
+ * The Base64 cipher text of `text`'s UTF-8 bytes, or undefined when they do not fit in one block, when the text is
+ * not well-formed (a lone surrogate), or while the RSA library has not loaded yet (this call starts loading it).
+ */
 export function rsaEncrypt(text: string): string | undefined {
-  const bytes = forge.util.encodeUtf8(String(text));
-  if (bytes.length > maxPlainBytes()) return undefined;
-  return forge.util.encode64(publicKey().encrypt(bytes, 'RSAES-PKCS1-V1_5'));
+  if (!cipher) { loadRsa().catch(() => undefined); return undefined; }
+  return cipher.encrypt(String(text));
 }
 
 /**
@@ -35,11 +38,13 @@ export function encryptedBody(record: Record<string, unknown>): EncryptedBody | 
 }
 
 /**
- * Sends an inner record encrypted, with POST, through `httpRequest`. A record too long to encrypt is not sent: the
- * promise rejects as a request that got no reply, so the caller's own failure road runs.
+ * Sends an inner record encrypted, with POST, through `httpRequest`, once the RSA library has loaded. A record too
+ * long to encrypt is not sent, and a library that fails to load sends nothing: the promise rejects as a request
+ * that got no reply, so the caller's own failure road runs.
  */
-export function postEncrypted(path: string, record: Record<string, unknown>, token: string): Promise<HttpResponse> {
+export async function postEncrypted(path: string, record: Record<string, unknown>, token: string): Promise<HttpResponse> {
+  try { await loadRsa(); } catch { throw rtError('network', 'the encryption module did not load'); }
   const body = encryptedBody(record);
-  if (!body) return Promise.reject(rtError('invalid', 'request record too long to encrypt'));
+  if (!body) throw rtError('invalid', 'request record too long to encrypt');
   return httpRequest(path, 'POST', body, token);
 }

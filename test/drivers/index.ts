@@ -28,7 +28,10 @@ export interface TestDrivers extends Drivers {
     splashClosed: number;
     restarts: number;
     backgrounded: number;
-    urls: string[];
+    /** Each status-bar text colour set, in order. */
+    statusBar: Array<'black' | 'white'>;
+    /** Each keyboard accessory bar setting, in order. */
+    accessoryBar: boolean[];
     /** Sound files played, as the driver received their addresses. */
     sounds: string[];
   };
@@ -39,20 +42,31 @@ export interface TestDrivers extends Drivers {
   bleState(): BleAdapterState;
 }
 
+/** What a phone without network says when asked to send: nothing leaves it. */
+export const OFFLINE_MESSAGE = 'The Internet connection appears to be offline.';
+
 export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (state: () => BleAdapterState) => BleTransport;
-  network?: NetworkType }): TestDrivers {
+  network?: NetworkType; frame?: boolean; offline?: (req: Request) => void }): TestDrivers {
   let network: NetworkType = o.network ?? 'wifi';
   let ble: BleAdapterState = 'on';
   const netListeners = new Set<(t: NetworkType) => void>();
   const backListeners = new Set<() => void>();
   const visListeners = new Set<(v: boolean) => void>();
-  const log = { haptics: [] as string[], splashClosed: 0, restarts: 0, backgrounded: 0, urls: [] as string[], sounds: [] as string[] };
+  const log = { haptics: [] as string[], splashClosed: 0, restarts: 0, backgrounded: 0,
+    statusBar: [] as Array<'black' | 'white'>, accessoryBar: [] as boolean[], sounds: [] as string[] };
   const noBle: BleTransport = {
     state: async () => ble,
     open: () => new Promise((_, reject) => globalThis.setTimeout(() => reject({ code: 'not-found', message: 'none' }), 8000)),
   };
   return {
-    http: o.http,
+    http: {
+      // Without network the request never reaches the server; the attempt is still told to the harness.
+      send(req, signal) {
+        if (network !== 'none') return o.http.send(req, signal);
+        o.offline?.(req);
+        return Promise.reject(new TypeError(OFFLINE_MESSAGE));
+      },
+    },
     kv: memoryBackend(),
     secure: memoryBackend(),
     device: {
@@ -67,7 +81,9 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
       onVisibility(fn) { visListeners.add(fn); return () => { visListeners.delete(fn); }; },
       onBackKey(fn) { backListeners.add(fn); return () => { backListeners.delete(fn); }; },
       exitToBackground() { log.backgrounded++; },
-      showUrl(url) { log.urls.push(url); },
+      setStatusBarText(text) { log.statusBar.push(text); },
+      setKeyboardAccessoryBar(visible) { log.accessoryBar.push(visible); },
+      frame: o.frame ?? false,
       closeSplash() { log.splashClosed++; },
       version: async () => o.info.appVersion,
       restart() { log.restarts++; },

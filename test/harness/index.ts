@@ -6,6 +6,7 @@ import * as runtime from '../../src/runtime';
 import { createStorage } from '../../src/runtime/storage';
 import { createSim, type Sim } from '../../sim';
 import type { ForcedReply, RequestRecord, WorldOptions } from '../../sim/world';
+import { requestRecord } from '../../sim/server';
 import { bleTransportFor } from './ble';
 import { settleRounds } from './clock';
 import { resolveBox } from '../../src/runtime/overlay/geometry';
@@ -14,6 +15,8 @@ import { answerModal, busyText, readModal } from './modal';
 import { presetInfo, testDrivers, type DevicePreset, type TestDrivers } from '../drivers';
 
 export type Target = string | { testId: string };
+/** A request the app sent, or tried to send while the phone had no network (`offline`: it never left). */
+export type SentRequest = RequestRecord & { offline?: true };
 
 export interface BootOptions {
   device?: DevicePreset | ({ preset: DevicePreset } & Partial<SystemInfo>);
@@ -57,7 +60,7 @@ export interface AppHarness {
   toasts(): Array<{ title: string; at: number }>;
   loading(): string | null;
   server: {
-    requests(path?: string): RequestRecord[];
+    requests(path?: string): SentRequest[];
     reply(path: string, r: ForcedReply, o?: { times?: number }): void;
     /** The seeded account signs in on another device: the app's token stops working ("-2"). */
     signInElsewhere(key: string): void;
@@ -115,7 +118,10 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
   win.happyDOM?.setViewport({ width: info.windowWidth, height: info.windowHeight });
 
   const sim = createSim(o.world);
-  const drivers = testDrivers({ info, http: sim.transport, network: o.network, ble: bleTransportFor(sim) });
+  const drivers = testDrivers({ info, http: sim.transport, network: o.network, ble: bleTransportFor(sim),
+    offline: (req) => {
+      void requestRecord(req).then(({ record }) => { sim.world.requests.push({ ...record, offline: true } as SentRequest); });
+    } });
 
   // Seed storage through the same sealing rules the app uses.
   const seed: Record<string, Json> = { ...(o.storage ?? {}) };
@@ -145,6 +151,11 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
   const rt = started.rt;
   function topSections(): HTMLElement[] {
     return [...root.querySelectorAll<HTMLElement>('section[data-route]')].filter((s) => s.style.display !== 'none');
+  }
+  /** The transparent page on top that lies over the lower pages and the tab bar, if any. */
+  function transparentTop(): string | null {
+    const t = rt.router.top();
+    return t?.config.transparent ? t.route : null;
   }
   function covered(): string | null {
     if (rt.app.splashUp()) return 'the splash screen';
@@ -189,6 +200,11 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       if (found.length === 0) throw new Error(`nothing to tap: ${JSON.stringify(t)}`);
       if (found.length > 1) throw new Error(`ambiguous tap: ${JSON.stringify(t)} matches ${found.length}`);
       if (cover) throw new Error(`cannot tap ${JSON.stringify(t)}: covered by ${cover}`);
+      // A transparent page takes every touch over the screen: what shows through it cannot be tapped.
+      const over = transparentTop();
+      if (over && !found[0].closest(`section[data-route="${over}"]`)) {
+        throw new Error(`cannot tap ${JSON.stringify(t)}: covered by the transparent page ${over}`);
+      }
       found[0].click();
       await settle();
     },
@@ -215,7 +231,7 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       if (!bar) throw new Error('no tab bar shows');
       const tab = [...bar.querySelectorAll<HTMLElement>('button')].find((b) => (b.textContent ?? '').trim() === text);
       if (!tab) throw new Error(`no tab ${text}`);
-      const cover = covered();
+      const cover = covered() ?? (transparentTop() ? `the transparent page ${transparentTop()}` : null);
       if (cover) throw new Error(`cannot tap tab ${text}: covered by ${cover}`);
       tab.click();
       await settle();
@@ -270,6 +286,7 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       started?.stop();
       for (const v of sim.world.vehicles.values()) v.machine.dispose();
       document.body.innerHTML = '';
+      document.documentElement.removeAttribute('style');
       vi.useRealTimers();
     },
   };

@@ -11,6 +11,8 @@ export interface MachineDriver {
   outOfRange(on: boolean): void;
   /** See `Machine.fault`: a command byte or 'connect', the fault, and how many times (default once). */
   fault(on: number | 'connect', f: MachineFault, o?: { times?: number }): void;
+  /** The key name ("k<binding id>") of the authenticated link up now, or null. */
+  linkedKey(): string | null;
 }
 
 export function machineDriver(m: Machine): MachineDriver {
@@ -20,5 +22,6 @@ export function machineDriver(m: Machine): MachineDriver {
     rssi: (dbm) => m.rssi(dbm),
     outOfRange: (on) => m.outOfRange(on),
     fault: (on, f, o) => m.fault(on, f, o),
+    linkedKey: () => m.air.linkedKey(),
   };
 }

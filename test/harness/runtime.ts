@@ -1,7 +1,7 @@
 // Boots the runtime alone on given routes (no app), for tests of the runtime's own behaviour.
 import { vi } from 'vitest';
 import { createApp } from 'vue';
-import { createRuntime, installRuntime, type Runtime, type RouteConfig } from '../../src/runtime';
+import { createRuntime, installRuntime, type Runtime, type RouteConfig, type RuntimeConfig } from '../../src/runtime';
 import { RUNTIME } from '../../src/runtime/components/context';
 import RtRoot from '../../src/runtime/components/RtRoot.vue';
 import { settleRounds } from './clock';
@@ -11,9 +11,10 @@ export interface RuntimeHarness { rt: Runtime; drivers: TestDrivers; errors: unk
   advance(ms: number): Promise<void>; dispose(): void }
 
 export async function bootRuntime(routes: RouteConfig[], o: { entry?: string; device?: DevicePreset;
-  sealed?: Record<string, '*' | string[]>; hooks?: import('../../src/runtime').AppHooks; kv?: Record<string, string>; secure?: Record<string, string> } = {}): Promise<RuntimeHarness> {
+  sealed?: Record<string, '*' | string[]>; hooks?: import('../../src/runtime').AppHooks; kv?: Record<string, string>;
+  secure?: Record<string, string>; frame?: boolean; window?: RuntimeConfig['window'] } = {}): Promise<RuntimeHarness> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  const drivers = testDrivers({ info: presetInfo(o.device ?? 'android13'),
+  const drivers = testDrivers({ info: presetInfo(o.device ?? 'android13'), frame: o.frame,
     http: { send: () => Promise.reject(new Error('no network in this test')) } });
   Object.assign(drivers.kv.data, o.kv ?? {});
   Object.assign(drivers.secure.data, o.secure ?? {});
@@ -23,7 +24,7 @@ export async function bootRuntime(routes: RouteConfig[], o: { entry?: string; de
     tabBar: { color: '#999', selectedColor: '#000', backgroundColor: '#fff', borderColor: '#000' },
     titleBar: { text: 'black', background: '#F6F6F6', pageBackground: '#F6F6F6' }, assetBase: '/',
     httpBase: 'http://127.0.0.1:5173/', timeouts: { request: 33000, upload: 60000, download: 60000 },
-    sealed: o.sealed ?? {}, onError: (e) => errors.push(e),
+    sealed: o.sealed ?? {}, window: o.window, onError: (e) => errors.push(e),
   });
   installRuntime(rt);
   document.body.innerHTML = '<div id="app"></div>';
@@ -38,6 +39,9 @@ export async function bootRuntime(routes: RouteConfig[], o: { entry?: string; de
   return {
     rt, drivers, errors, settle,
     async advance(ms) { await vi.advanceTimersByTimeAsync(ms); await settle(); },
-    dispose() { vue.unmount(); rt.dispose(); document.body.innerHTML = ''; vi.useRealTimers(); },
+    dispose() {
+      vue.unmount(); rt.dispose(); document.body.innerHTML = ''; document.documentElement.removeAttribute('style');
+      vi.useRealTimers();
+    },
   };
 }

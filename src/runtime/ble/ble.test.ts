@@ -4,22 +4,37 @@ import { createBleLibrary } from './index';
 import type { BleError, BleKeyLibrary } from './types';
 import { BLE_MESSAGES } from './messages';
 import type { BleAdapterState, BleLink, BleTransport } from '../types';
-import { createMachine, createMachineTransport, type Machine } from '../../../sim/machine';
+import { createMachine, createMachineTransport, fixedKeys, type Machine } from '../../../sim/machine';
 
 const ID = 'QV2024A7K9Z';
-const SECRET = 'k7Fq-19aZ-secret';
+const SECRET = 'k7.Fq19aZ5e0c2b8d4a1f';
+
+const OTHER = 'k8.2c9e71b05fa4d63e';   // a second key of the same machine
 
 interface World { m: Machine; lib: BleKeyLibrary; adapter(s: BleAdapterState): void; reported: unknown[];
-  air: { toMachine: Uint8Array[]; toPhone: Uint8Array[] }; tamper: { toPhone?: (f: Uint8Array) => Uint8Array[] } }
+  air: { toMachine: Uint8Array[]; toPhone: Uint8Array[] };
+  /** Someone in the middle: rewrites what reaches either end, or sends frames of their own to the machine. */
+  tamper: { toPhone?: (f: Uint8Array) => Uint8Array[]; toMachine?: (f: Uint8Array) => Uint8Array[] };
+  inject(f: Uint8Array): Promise<void>;
+  /** Moves the phone's wall clock alone; the machine keeps its own. */
+  phoneClock(byMs: number): void;
+  heard: boolean[];
+}
 
-/** A transport that records every frame on the air and may rewrite what reaches the phone. */
-function recording(inner: BleTransport, air: World['air'], tamper: World['tamper']): BleTransport {
+/** A transport that records every frame on the air and lets the middle rewrite or add frames. */
+function recording(inner: BleTransport, air: World['air'], tamper: World['tamper'],
+  onLink: (l: BleLink) => void = () => undefined): BleTransport {
   return {
     state: () => inner.state(),
     async open(id, timeout) {
       const l = await inner.open(id, timeout);
+      onLink(l);
       const wrapped: BleLink = {
-        write: (f) => { air.toMachine.push(f.slice()); return l.write(f); },
+        write: (f) => {
+          air.toMachine.push(f.slice());
+          if (!tamper.toMachine) return l.write(f);
+          return Promise.all(tamper.toMachine(f).map((g) => l.write(g))).then(() => undefined);
+        },
         onFrame: (fn) => l.onFrame((f) => {
           air.toPhone.push(f.slice());
           for (const g of tamper.toPhone ? tamper.toPhone(f) : [f]) fn(g);
@@ -33,15 +48,25 @@ function recording(inner: BleTransport, air: World['air'], tamper: World['tamper
   };
 }
 
-function world(): World {
-  const m = createMachine({ machineId: ID, secret: SECRET });
+/** `machineAhead`: how far the machine's clock runs ahead of the phone's (negative: behind). */
+function world(machineAhead = 0): World {
+  let skew = machineAhead;
+  const m = createMachine({ machineId: ID, keys: fixedKeys(SECRET, OTHER), clock: () => Date.now() + skew });
   let adapter: BleAdapterState = 'on';
   const air = { toMachine: [] as Uint8Array[], toPhone: [] as Uint8Array[] };
   const tamper: World['tamper'] = {};
   const reported: unknown[] = [];
-  const transport = recording(createMachineTransport((id) => (id === ID ? m : undefined), () => adapter), air, tamper);
+  let raw: BleLink | null = null;
+  const transport = recording(createMachineTransport((id) => (id === ID ? m : undefined), () => adapter), air, tamper,
+    (l) => { raw = l; });
   const lib = createBleLibrary({ transport, report: (e) => reported.push(e) });
-  return { m, lib, adapter: (s) => { adapter = s; }, reported, air, tamper };
+  const heard: boolean[] = [];
+  lib.contentStateChange('test', (v) => heard.push(v));
+  return {
+    m, lib, adapter: (s) => { adapter = s; }, reported, air, tamper, heard,
+    inject: (f) => (raw ? raw.write(f) : Promise.reject(new Error('no link'))),
+    phoneClock(by) { vi.setSystemTime(Date.now() + by); skew -= by; },
+  };
 }
 
 /** Records every callback of one call, so a test sees how often and when each ran. */
@@ -307,8 +332,26 @@ describe('connecting', () => {
     expect(w.air.toMachine).toHaveLength(opened);
   });
 
+  it('connecting to the linked machine with another credential links anew with it; a wrong one fails', async () => {
+    await linked(w);
+    const hellos = () => w.air.toMachine.filter((f) => f[0] === 0x01).length;
+    const other = calls();
+    w.lib.connect(ID, OTHER, other.ok, other.fail);
+    expect(w.lib.getConnectState()).toBe(false);   // the old link is gone before the new handshake
+    await vi.advanceTimersByTimeAsync(10);
+    expect(other.log.map((x) => x.kind)).toEqual(['ok']);
+    expect([hellos(), w.m.air.linkedKey(), w.heard]).toEqual([2, 'k8', [true, false, true]]);
+    const wrong = calls();
+    w.lib.connect(ID, 'k8.0000000000000000', wrong.ok, wrong.fail);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(wrong.log.map((x) => (x.value as BleError).code)).toEqual([-3001]);
+    expect([w.lib.getConnectState(), w.heard]).toEqual([false, [true, false, true, false]]);
+  });
+
   it.each([
     ['a wrong secret', (x: World) => x.lib.connect(ID, 'not-the-secret', ...cb(x)), -3001],
+    ['a key the machine does not hold', (x: World) => x.lib.connect(ID, 'k99.5e0c2b8d4a1f7c3e', ...cb(x)), -3001],
+    ['the right random part under another key name', (x: World) => x.lib.connect(ID, `k8.${SECRET.split('.')[1]}`, ...cb(x)), -3001],
     ['a machine that proves itself with another secret', (x: World) => { x.m.fault('connect', 'wrongSecret'); x.lib.connect(ID, SECRET, ...cb(x)); }, -3001],
     ['an unknown machine', (x: World) => x.lib.connect('QV0000000XX', SECRET, ...cb(x)), -3002],
     ['no challenge', (x: World) => { x.m.fault('connect', 'silent'); x.lib.connect(ID, SECRET, ...cb(x)); }, -3004],
@@ -362,7 +405,7 @@ describe('connecting', () => {
   });
 
   it('connecting to another machine drops the first link before linking the second', async () => {
-    const other = createMachine({ machineId: 'QV2024B0000', secret: 'other-secret' });
+    const other = createMachine({ machineId: 'QV2024B0000', keys: fixedKeys('k8.other-secret') });
     const machines = new Map([[ID, w.m], [other.machineId, other]]);
     const lib = createBleLibrary({ transport: createMachineTransport((id) => machines.get(id)), report: () => undefined });
     const heard: boolean[] = [];
@@ -371,7 +414,7 @@ describe('connecting', () => {
     lib.connect(ID, SECRET, a.ok, a.fail);
     await vi.advanceTimersByTimeAsync(10);
     const b = calls();
-    lib.connect(other.machineId, 'other-secret', b.ok, b.fail);
+    lib.connect(other.machineId, 'k8.other-secret', b.ok, b.fail);
     await vi.advanceTimersByTimeAsync(10);
     expect([a.log.map((x) => x.kind), b.log.map((x) => x.kind)]).toEqual([['ok'], ['ok']]);
     expect(heard).toEqual([true, false, true]);
@@ -427,6 +470,9 @@ describe('link security', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     const secret = new TextEncoder().encode(SECRET);
     for (const f of [...w.air.toMachine, ...w.air.toPhone]) expect(contains(f, secret)).toBe(false);
+    // The hello names the key, and only that.
+    const hello = new TextDecoder().decode(w.air.toMachine[0]);
+    expect(hello).toContain(`${ID}\u0002k7`);
     const handshakeHex = [...w.air.toMachine, ...w.air.toPhone].filter((f) => f[0] <= 0x03)
       .map((f) => Array.from(f, (b) => b.toString(16).padStart(2, '0')).join(''));
     const text = [...lines, ...w.reported.map((e) => String(e) + JSON.stringify(e))].join('\n').toLowerCase();
@@ -490,6 +536,138 @@ describe('link security', () => {
     expect((await send(w, '4100', 50)).map((x) => (x.value as BleError).code)).toEqual([3001]);
     expect(heard).toEqual([true, false]);
     expect(w.lib.getConnectState()).toBe(false);
+  });
+});
+
+describe('the machine acts on a command once, while it is fresh, whatever the middle does', () => {
+  const COMMAND = 0x10;
+  const ANSWER = 0x11;
+  const last = (frames: Uint8Array[], type: number) => [...frames].reverse().find((f) => f[0] === type) as Uint8Array;
+  const flipped = (f: Uint8Array, at: number) => { const g = f.slice(); g[at] ^= 0x01; return g; };
+
+  /** Linked, one unlock acted on, the car locked again by hand: the frames of that exchange are on the air. */
+  async function afterOneUnlock(): Promise<{ command: Uint8Array; answer: Uint8Array }> {
+    await linked(w);
+    expect((await send(w, '610100'))[0].kind).toBe('ok');
+    w.m.state.locked = true;
+    return { command: last(w.air.toMachine, COMMAND), answer: last(w.air.toPhone, ANSWER) };
+  }
+
+  const attacks: Array<[string, (x: { command: Uint8Array; answer: Uint8Array }) => Uint8Array]> = [
+    ['a replayed command', (x) => x.command],
+    ['a forged command (lock turned into unlock, tag kept)', (x) => flipped(x.command, 7 + 8 + 2)],
+    ['a command under a forged tag', (x) => flipped(x.command, x.command.length - 1)],
+    ['the machine\'s own answer reflected to it', (x) => x.answer],
+  ];
+
+  const routes: Array<[string, (f: Uint8Array) => Promise<void>]> = [
+    ['in the middle of the link', (f) => w.inject(f)],
+    ['on a socket of its own', async (f) => { await (await createMachineTransport(() => w.m).open(ID, 1000)).write(f); }],
+  ];
+  const cases = routes.flatMap(([where, route]) => attacks.map(([what, make]) => [what, where, route, make] as const));
+
+  it.each(cases)('%s, sent once %s, neither acts nor drops the link nor costs the next command', async (_n, _w, route, make) => {
+    const frames = await afterOneUnlock();
+    await route(make(frames));
+    await vi.advanceTimersByTimeAsync(10);
+    expect([w.m.state.locked, w.m.frames().length, w.lib.getConnectState(), w.m.air.linkedKey()]).toEqual([true, 1, true, 'k7']);
+    expect((await send(w, '610100')).map((x) => x.kind)).toEqual(['ok']);
+    expect(w.m.state.locked).toBe(false);
+    expect(w.heard).toEqual([true]);
+  });
+
+  it.each(attacks)('%s, sent three times, closes the link as any three bad frames do', async (_n, make) => {
+    const frames = await afterOneUnlock();
+    for (let i = 0; i < 3; i++) await w.inject(make(frames));
+    await vi.advanceTimersByTimeAsync(10);
+    expect([w.m.state.locked, w.lib.getConnectState(), w.m.air.linkedKey(), w.heard]).toEqual([true, false, null, [true, false]]);
+  });
+
+  it.each([
+    ['runs with the phone\'s', 0],
+    ['runs an hour ahead of the phone\'s', 3_600_000],
+    ['runs a day behind the phone\'s', -86_400_000],
+  ])('a command held back until the phone gave up never acts (the machine\'s clock %s)', async (_n, ahead) => {
+    w.lib.dispose();
+    w.m.dispose();
+    w = world(ahead);
+    await linked(w);
+    expect((await send(w, '4100'))[0].kind).toBe('ok');   // commands go through under either clock
+    const held: Uint8Array[] = [];
+    w.tamper.toMachine = (f) => { if (f[0] === COMMAND) { held.push(f); return []; } return [f]; };
+    const log = await send(w, '610100', 10_000);
+    expect(log.map((x) => (x.value as BleError).code)).toEqual([3298]);
+    w.tamper.toMachine = undefined;
+    w.phoneClock(-5 * 60_000);   // and the phone's wall clock is set back after it gave up
+    for (const f of held) await w.inject(f);
+    await vi.advanceTimersByTimeAsync(10);
+    expect([w.m.state.locked, w.m.frames().map((f) => f.hex), w.lib.getConnectState()]).toEqual([true, ['4100'], true]);
+  });
+
+  it.each([
+    ['jumps ahead a minute (the expiry lies too far ahead)', 60_000],
+    ['is set back a minute (the expiry has passed)', -60_000],
+  ])('when the phone\'s clock %s after linking, commands are dropped unanswered, not counted as bad frames', async (_n, by) => {
+    await linked(w);
+    w.phoneClock(by);
+    for (let i = 0; i < 3; i++) {
+      expect((await send(w, '610100', 10_000)).map((x) => (x.value as BleError).code)).toEqual([3298]);
+    }
+    expect([w.m.state.locked, w.m.frames(), w.lib.getConnectState(), w.m.air.linkedKey()]).toEqual([true, [], true, 'k7']);
+  });
+});
+
+describe('one authenticated link', () => {
+  const hello = (name: string) => {
+    const id = new TextEncoder().encode(ID);
+    const n = new TextEncoder().encode(name);
+    return Uint8Array.of(0x01, id.length, ...id, n.length, ...n, ...new Uint8Array(16).fill(9));
+  };
+  /** A raw link to the machine, as anyone in range may open one. */
+  async function outsider() {
+    const l = await createMachineTransport(() => w.m).open(ID, 1000);
+    let closedAt: number | null = null;
+    l.onClose(() => { closedAt = Date.now(); });
+    return { l, closed: () => closedAt };
+  }
+
+  it('an outsider\'s sockets never drop the owner\'s link: silent, unknown keys, false proofs, a flood', async () => {
+    await linked(w);
+    const t0 = Date.now();
+    const [silent, unknown, falseProof, junk, ...flood] = await Promise.all([1, 2, 3, 4, 5, 6].map(() => outsider()));
+    await unknown.l.write(hello('k99'));
+    await falseProof.l.write(hello('k7'));
+    await junk.l.write(Uint8Array.of(0x10, 1, 2, 3));
+    await vi.advanceTimersByTimeAsync(10);
+    // Beyond four waiting attempts the machine closes a newcomer at once; a false proof ends its own attempt.
+    expect(flood.map((x) => x.closed())).toEqual([t0, t0]);
+    await falseProof.l.write(Uint8Array.of(0x03, ...new Uint8Array(32)));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(falseProof.closed()).toBe(t0 + 10);
+    expect([w.lib.getConnectState(), w.m.air.linkedKey(), w.heard]).toEqual([true, 'k7', [true]]);
+    expect((await send(w, '610100')).map((x) => x.kind)).toEqual(['ok']);
+    // Attempts that do not finish the handshake within 5000 ms are closed; the link stays.
+    await vi.advanceTimersByTimeAsync(t0 + 4_999 - Date.now());
+    expect([silent.closed(), unknown.closed(), junk.closed()]).toEqual([null, null, null]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([silent.closed(), unknown.closed(), junk.closed()]).toEqual([t0 + 5_000, t0 + 5_000, t0 + 5_000]);
+    expect([w.lib.getConnectState(), w.heard]).toEqual([true, [true]]);
+    expect((await send(w, '4100')).map((x) => x.kind)).toEqual(['ok']);
+  });
+
+  it('a newcomer with a key in force takes the link over only once its handshake has passed', async () => {
+    await linked(w);
+    const second = createBleLibrary({ transport: createMachineTransport(() => w.m), report: () => undefined });
+    w.m.fault('connect', { delay: 3_000 });   // its challenge comes late
+    const c = calls();
+    second.connect(ID, OTHER, c.ok, c.fail);
+    await vi.advanceTimersByTimeAsync(2_900);
+    expect([w.lib.getConnectState(), w.m.air.linkedKey()]).toEqual([true, 'k7']);
+    expect((await send(w, '4100')).map((x) => x.kind)).toEqual(['ok']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(c.log.map((x) => x.kind)).toEqual(['ok']);
+    expect([w.lib.getConnectState(), w.m.air.linkedKey(), w.heard]).toEqual([false, 'k8', [true, false]]);
+    second.dispose();
   });
 });
 

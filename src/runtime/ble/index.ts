@@ -20,8 +20,15 @@ const MAX_BAD_FRAMES = 3;
 
 type Timer = ReturnType<typeof globalThis.setTimeout>;
 interface Waiter { ok: () => void; fail: (e: BleError) => void }
-interface Attempt { id: string; secret: Uint8Array; waiters: Waiter[]; done: boolean; timers: Timer[]; raw?: BleLink }
-interface Link { id: string; raw: BleLink; key: Uint8Array; out: number; in: number; bad: number }
+interface Attempt {
+  id: string; name: string; secret: Uint8Array; digest: Uint8Array; waiters: Waiter[]; done: boolean; timers: Timer[];
+  raw?: BleLink;
+}
+/** `offset`: the machine's clock minus ours, from READY; `digest`: SHA-256 of the secret the link was made with. */
+interface Link {
+  id: string; raw: BleLink; sendKey: Uint8Array; recvKey: Uint8Array; out: number; in: number; bad: number;
+  digest: Uint8Array; offset: number;
+}
 interface Pending { bytes: Uint8Array; onResult?: (r: unknown) => void; onFail?: (e: BleError) => void }
 interface InFlight extends Pending { ref: number; timer: Timer }
 
@@ -111,32 +118,37 @@ export function createBleLibrary(deps: BleDeps): BleKeyLibrary {
     a.timers.push(after(BLE_TIMEOUTS.handshake, () => finish(a, -3004)));
 
     const nA = air.nonce();
-    let key: Uint8Array | null = null;
+    let keys: { toMachine: Uint8Array; toPhone: Uint8Array } | null = null;
     let bad = 0;
     raw.onClose(() => safe(() => {
-      if (!a.done) finish(a, key ? -3001 : -3003);   // a machine that closes after our proof refused it
+      if (!a.done) finish(a, keys ? -3001 : -3003);   // a machine that closes after our proof refused it
       else if (link && link.raw === raw) teardown();
     }));
     raw.onFrame((f) => safe(() => {
       if (disposed) return;
       if (link && link.raw === raw) { onLinkFrame(link, f); return; }
       if (a.done) return;
-      if (!key) {
+      if (!keys) {
         const c = air.readChallenge(f);
         if (!c) return;
         if (!air.sameBytes(c.mac, air.machineMac(a.secret, a.id, nA, c.nB))) { finish(a, -3001); return; }
-        key = air.linkKey(a.secret, nA, c.nB);
+        keys = air.linkKeys(a.secret, a.id, nA, c.nB);
         write(raw, air.proof(air.phoneMac(a.secret, a.id, nA, c.nB))).catch(() => finish(a, -3003));
         return;
       }
-      const o = air.open(key, f);
-      if (!o || o.type !== air.READY || o.counter < 1) {
+      const o = air.open(keys.toPhone, f);
+      const clock = o && o.type === air.READY && o.counter >= 1 ? air.readReady(o.body) : null;
+      if (!o || clock === null) {
         if (++bad >= MAX_BAD_FRAMES) finish(a, -3001);
         return;
       }
-      finish(a, 'ok', { id: a.id, raw, key, out: 0, in: o.counter, bad: 0 });
+      finish(a, 'ok', {
+        id: a.id, raw, sendKey: keys.toMachine, recvKey: keys.toPhone, out: 0, in: o.counter, bad: 0,
+        digest: a.digest, offset: clock - Date.now(),
+      });
     }));
-    write(raw, air.hello(a.id, nA)).catch(() => finish(a, -3003));
+    // Only the credential's key name goes on the air, never the secret.
+    write(raw, air.hello(a.id, a.name, nA)).catch(() => finish(a, -3003));
   }
 
   // ---------- the link ----------
@@ -164,6 +176,7 @@ export function createBleLibrary(deps: BleDeps): BleKeyLibrary {
     const l = link;
     if (!l) return;
     link = null;
+    l.digest.fill(0);
     stopRssi();
     closeQuietly(l.raw);
     const failed = inFlight ? [inFlight, ...queue] : queue;
@@ -186,7 +199,10 @@ export function createBleLibrary(deps: BleDeps): BleKeyLibrary {
       pump();
     });
     inFlight = { ...p, ref, timer };
-    write(l.raw, air.seal(l.key, air.COMMAND, ref, p.bytes)).catch(() => {
+    // The machine acts on a command only before this expiry, read in its own clock: a frame held back until we
+    // have given up on it can no longer make the car act.
+    const expiry = Date.now() + l.offset + BLE_TIMEOUTS.answer;
+    write(l.raw, air.seal(l.sendKey, air.COMMAND, ref, air.commandBody(expiry, p.bytes))).catch(() => {
       if (inFlight?.ref !== ref || link !== l) return;
       cancel(timer);
       inFlight = null;
@@ -196,13 +212,14 @@ export function createBleLibrary(deps: BleDeps): BleKeyLibrary {
   }
 
   function onLinkFrame(l: Link, f: Uint8Array): void {
-    const o = air.open(l.key, f);
-    if (!o || o.counter <= l.in) {
+    // A frame that does not open under the machine's key, is of another type or is not newer counts as bad, and
+    // the counter moves only for a genuine ANSWER.
+    const o = air.open(l.recvKey, f);
+    if (!o || o.type !== air.ANSWER || o.counter <= l.in) {
       if (++l.bad >= MAX_BAD_FRAMES) teardown();
       return;
     }
     l.in = o.counter;
-    if (o.type !== air.ANSWER) return;
     const a = air.readAnswer(o.body);
     const p = inFlight;
     // An answer to a command that already timed out, or to none, is dropped.
@@ -234,7 +251,11 @@ export function createBleLibrary(deps: BleDeps): BleKeyLibrary {
       const w: Waiter = { ok: () => ok?.(), fail: (e) => fail?.(e) };
       if (typeof machineId !== 'string' || !machineId) { later(() => w.fail(err(-3002))); return; }
       if (typeof secret !== 'string' || !secret) { later(() => w.fail(err(-3001))); return; }
-      if (link && link.id === machineId) { later(w.ok); return; }
+      const digest = air.secretDigest(secret);
+      if (link && link.id === machineId) {
+        if (air.sameBytes(link.digest, digest)) { later(w.ok); return; }
+        teardown();   // another credential for the linked machine: link anew with it
+      }
       const s = air.secretBytes(secret);
       if (attempt && attempt.id === machineId && air.sameBytes(attempt.secret, s)) {
         attempt.waiters.push(w);
@@ -242,7 +263,9 @@ export function createBleLibrary(deps: BleDeps): BleKeyLibrary {
       }
       if (attempt) finish(attempt, 3001);
       if (link) teardown();
-      const a: Attempt = { id: machineId, secret: s, waiters: [w], done: false, timers: [] };
+      const a: Attempt = {
+        id: machineId, name: air.keyName(secret), secret: s, digest, waiters: [w], done: false, timers: [],
+      };
       attempt = a;
       run(a).catch((e) => { deps.report(e); finish(a, -3003); });
     },

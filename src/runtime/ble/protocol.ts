@@ -1,14 +1,15 @@
-// Air format of the key link: a plain challenge-response handshake, then sealed frames.
+// Air format of the key link: a plain challenge-response handshake, then sealed frames, one key per direction.
 //
-//   HELLO      01 ‖ idLen(1) ‖ id (ASCII) ‖ nA(16)
+//   HELLO      01 ‖ idLen(1) ‖ id (ASCII) ‖ nameLen(1) ‖ key name (ASCII) ‖ nA(16)
 //   CHALLENGE  02 ‖ nB(16) ‖ HMAC(secret, "M" ‖ id ‖ nA ‖ nB)
 //   PROOF      03 ‖ HMAC(secret, "P" ‖ id ‖ nB ‖ nA)
-//   sealed     type ‖ counter(4) ‖ length(2) ‖ body ‖ tag(8)   tag = HMAC(linkKey, the rest)[0..8)
-//     READY    04, empty body (machine → phone, counter 1)
-//     COMMAND  10, body = the command bytes (command byte, length byte, payload)
+//   sealed     type ‖ counter(4) ‖ length(2) ‖ body ‖ tag(8)   tag = HMAC(direction key, the rest)[0..8)
+//     READY    04, body = the machine's clock, epoch ms (8)                   (machine → phone, counter 1)
+//     COMMAND  10, body = expiry in the machine's clock, epoch ms (8) ‖ the command bytes
 //     ANSWER   11, body = cmd(1) ‖ ref(4) ‖ status(int16) ‖ JSON (UTF-8, may be empty)
 //              ref is the counter of the COMMAND frame answered, so a late answer is never taken for another's.
-// linkKey = HMAC(secret, "K" ‖ nA ‖ nB). All integers are big-endian.
+// Direction keys: phone → machine HMAC(secret, "K>M" ‖ id ‖ nA ‖ nB), machine → phone HMAC(secret, "K<M" ‖ id ‖ nA ‖ nB).
+// The secret is a credential text "<key name>.<random part>"; only the name goes on the air. Integers are big-endian.
 import { hmac } from '@noble/hashes/hmac';
 import { sha256 } from '@noble/hashes/sha256';
 
@@ -22,6 +23,9 @@ export const ANSWER = 0x11;
 const NONCE = 16;
 const MAC = 32;
 const TAG = 8;
+const CLOCK = 8;
+/** Longest key name a credential may carry. */
+const NAME_MAX = 64;
 
 const ascii = (s: string): Uint8Array => new TextEncoder().encode(s);
 
@@ -54,14 +58,29 @@ export function machineMac(secret: Uint8Array, id: string, nA: Uint8Array, nB: U
 export function phoneMac(secret: Uint8Array, id: string, nA: Uint8Array, nB: Uint8Array): Uint8Array {
   return mac(secret, ascii('P'), ascii(id), nB, nA);
 }
-export function linkKey(secret: Uint8Array, nA: Uint8Array, nB: Uint8Array): Uint8Array {
-  return mac(secret, ascii('K'), nA, nB);
+/** The two sealing keys of a link: `toMachine` for the phone's frames, `toPhone` for the machine's. */
+export function linkKeys(secret: Uint8Array, id: string, nA: Uint8Array, nB: Uint8Array): { toMachine: Uint8Array; toPhone: Uint8Array } {
+  return {
+    toMachine: mac(secret, ascii('K>M'), ascii(id), nA, nB),
+    toPhone: mac(secret, ascii('K<M'), ascii(id), nA, nB),
+  };
 }
 export const secretBytes = (secret: string): Uint8Array => ascii(secret);
+/** SHA-256 of the secret, kept for a link's life to tell whether a later connect brings the same one. */
+export const secretDigest = (secret: string): Uint8Array => sha256(ascii(secret));
 
-export function hello(id: string, nA: Uint8Array): Uint8Array {
+/** The key name a credential carries before its first "."; "" when it carries none. */
+export function keyName(secret: string): string {
+  const i = secret.indexOf('.');
+  if (i <= 0 || i > NAME_MAX || i === secret.length - 1) return '';
+  const name = secret.slice(0, i);
+  return /^[\x21-\x7e]+$/.test(name) ? name : '';
+}
+
+export function hello(id: string, name: string, nA: Uint8Array): Uint8Array {
   const idb = ascii(id);
-  return concat(Uint8Array.of(HELLO, idb.length), idb, nA);
+  const nb = ascii(name);
+  return concat(Uint8Array.of(HELLO, idb.length), idb, Uint8Array.of(nb.length), nb, nA);
 }
 export function proof(m: Uint8Array): Uint8Array { return concat(Uint8Array.of(PROOF), m); }
 
@@ -89,6 +108,29 @@ export function open(key: Uint8Array, f: Uint8Array): { type: number; counter: n
   const rest = f.subarray(0, 7 + len);
   if (!sameBytes(hmac(sha256, key, rest).slice(0, TAG), f.subarray(7 + len))) return null;
   return { type: f[0], counter: v.getUint32(1), body: f.slice(7, 7 + len) };
+}
+
+function clockBytes(ms: number): Uint8Array {
+  const b = new Uint8Array(CLOCK);
+  const v = new DataView(b.buffer);
+  const t = Math.max(0, Math.floor(ms));
+  v.setUint32(0, Math.floor(t / 2 ** 32));
+  v.setUint32(4, t >>> 0);
+  return b;
+}
+function readClock(b: Uint8Array): number {
+  const v = new DataView(b.buffer, b.byteOffset, CLOCK);
+  return v.getUint32(0) * 2 ** 32 + v.getUint32(4);
+}
+
+/** The machine's clock that a READY body carries; null when the body is not one. */
+export function readReady(body: Uint8Array): number | null {
+  return body.length === CLOCK ? readClock(body) : null;
+}
+
+/** A COMMAND body: its expiry in the machine's clock, then the command bytes. */
+export function commandBody(expiry: number, bytes: Uint8Array): Uint8Array {
+  return concat(clockBytes(expiry), bytes);
 }
 
 export function readAnswer(body: Uint8Array): { cmd: number; ref: number; status: number; json: string } | null {

@@ -14,7 +14,8 @@ export interface BleKeyLibrary {
   /** True only while an authenticated link is up; answers at once. */
   getConnectState(): boolean;
   /** Links and authenticates. Exactly one of ok/fail runs, on a later task, at most 16 s later. Never throws.
-   *  Already linked to this machine: ok. Linked to another: that link drops first. */
+   *  Already linked to this machine with the same secret: ok; with another: the link drops and a new one is made
+   *  with it. Linked to another machine: that link drops first. */
   connect(machineId: string, secret: string, ok: () => void, fail: (e: BleError) => void): void;
   /** Drops the link (or the attempt under way); listeners hear false; then ok. ok also when there was no link. */
   disContent(ok?: () => void, fail?: (e: BleError) => void): void;

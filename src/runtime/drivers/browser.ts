@@ -15,10 +15,14 @@ const PRESETS: Record<'android' | 'ios', Omit<SystemInfo, 'deviceId' | 'appVersi
     safeArea: { top: 47, right: 0, bottom: 34, left: 0 } },
 };
 
+/** A random id kept for this browser: 16 hex digits. `getRandomValues` also works outside a secure context. */
 function deviceId(): string {
   const k = 'rt-device-id';
   let id = localStorage.getItem(k);
-  if (!id) { id = crypto.randomUUID().replace(/-/g, '').slice(0, 16); localStorage.setItem(k, id); }
+  if (!id) {
+    id = Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('');
+    localStorage.setItem(k, id);
+  }
   return id;
 }
 
@@ -27,8 +31,10 @@ function networkType(s: { connected: boolean; connectionType: string }): Network
   return s.connectionType === 'wifi' ? 'wifi' : s.connectionType === 'cellular' ? '4g' : 'unknown';
 }
 
-export function browserSystem(version: string): SystemDriver {
+/** `frame`: the app is drawn in an emulated phone frame, as in a desktop window (not in a phone's own browser). */
+export function browserSystem(version: string, frame: boolean): SystemDriver {
   return {
+    frame,
     onVisibility(fn) {
       const h = (): void => fn(document.visibilityState === 'visible');
       document.addEventListener('visibilitychange', h);
@@ -44,7 +50,9 @@ export function browserSystem(version: string): SystemDriver {
       return () => { window.removeEventListener('popstate', pop); window.removeEventListener('keydown', key); };
     },
     exitToBackground() { /* a browser tab cannot send itself to the background */ },
-    showUrl(url) { history.replaceState(history.state, '', '#' + encodeURI(url)); },
+    // The frame's status bar strip is the runtime's; a phone's browser keeps its own bars.
+    setStatusBarText() { /* drawn by the runtime in a frame */ },
+    setKeyboardAccessoryBar() { /* a browser has no accessory bar to hide */ },
     closeSplash() { /* the splash cover is the runtime's own */ },
     version: async () => version,
     restart() { location.reload(); },
@@ -86,7 +94,7 @@ export function browserDrivers(o: { version: string }): Drivers {
       },
       lockPortrait: async () => { /* a browser frame is portrait already */ },
     },
-    system: browserSystem(o.version),
+    system: browserSystem(o.version, !phone),
     ble: createSocketBleTransport(''),
   };
 }

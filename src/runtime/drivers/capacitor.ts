@@ -1,5 +1,6 @@
 // Drivers for the wrapped app on a phone. The maker's BLE library plugs in behind `ble`; it is not part of this build.
-import { CapacitorHttp } from '@capacitor/core';
+import { CapacitorHttp, SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
+import { Keyboard } from '@capacitor/keyboard';
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -16,6 +17,36 @@ function clip(text: string, max: number): string {
     if (new TextEncoder().encode(out + ch).length > max) break;
     out += ch;
   }
+  return out;
+}
+
+type Insets = SystemInfo['safeArea'];
+const SIDES = ['top', 'right', 'bottom', 'left'] as const;
+
+/**
+ * The safe-area insets of the web view in px: the `--safe-area-inset-*` variables that the system bars set on
+ * Android, else `env(safe-area-inset-*)`, read through a probe element (iOS).
+ */
+export function readInsets(doc: Document = document,
+  view: Pick<Window, 'getComputedStyle'> = doc.defaultView ?? window): Insets {
+  const root = view.getComputedStyle(doc.documentElement);
+  const out: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
+  let probe: HTMLElement | undefined;
+  for (const side of SIDES) {
+    let v = parseFloat(root.getPropertyValue(`--safe-area-inset-${side}`));
+    if (!Number.isFinite(v)) {
+      if (!probe) {
+        probe = doc.createElement('div');
+        probe.style.setProperty('position', 'fixed');
+        probe.style.setProperty('visibility', 'hidden');
+        for (const s of SIDES) probe.style.setProperty(`padding-${s}`, `env(safe-area-inset-${s})`);
+        doc.body.appendChild(probe);
+      }
+      v = parseFloat(view.getComputedStyle(probe).getPropertyValue(`padding-${side}`));
+    }
+    out[side] = Number.isFinite(v) && v > 0 ? v : 0;
+  }
+  probe?.remove();
   return out;
 }
 
@@ -56,18 +87,28 @@ export function capacitorDrivers(o: { version: string }): Drivers {
       async info(): Promise<SystemInfo> {
         const d = await Device.getInfo();
         const id = await Device.getId();
-        const top = parseInt(getComputedStyle(document.documentElement).getPropertyValue('--sat') || '0', 10) || 0;
+        const safeArea = readInsets();
         return { platform: d.platform === 'ios' ? 'ios' : 'android', osVersion: d.osVersion,
           // Kept short: both travel inside one RSA block with the login record.
           brand: d.manufacturer.toLowerCase(), model: clip(d.model, 31), deviceId: id.identifier.slice(0, 36),
           appVersion: o.version,
           screenWidth: screen.width, screenHeight: screen.height, windowWidth: window.innerWidth,
-          windowHeight: window.innerHeight, statusBarHeight: top, safeArea: { top, right: 0, bottom: 0, left: 0 } };
+          windowHeight: window.innerHeight, statusBarHeight: safeArea.top, safeArea };
       },
       lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait' }),
     },
     system: {
       ...web.system,
+      frame: false,
+      setStatusBarText(text) {
+        // A "dark" style means light text, for a dark page behind the bar.
+        const style = text === 'white' ? SystemBarsStyle.Dark : SystemBarsStyle.Light;
+        void SystemBars.setStyle({ style, bar: SystemBarType.StatusBar }).catch(() => undefined);
+      },
+      setKeyboardAccessoryBar(visible) {
+        // Only iOS has the bar; elsewhere the plugin refuses, which changes nothing.
+        void Keyboard.setAccessoryBarVisible({ isVisible: visible }).catch(() => undefined);
+      },
       onVisibility(fn) {
         const h = App.addListener('appStateChange', (s) => fn(s.isActive));
         return () => { void h.then((x) => x.remove()); };
@@ -77,7 +118,6 @@ export function capacitorDrivers(o: { version: string }): Drivers {
         return () => { void h.then((x) => x.remove()); };
       },
       exitToBackground() { void App.minimizeApp(); },
-      showUrl() { /* no address bar on a phone */ },
       closeSplash() { void SplashScreen.hide(); },
       version: async () => (await App.getInfo()).version,
     },

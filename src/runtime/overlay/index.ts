@@ -1,5 +1,5 @@
 // Overlay views above the pages and the hardware back key. The model lives here; render.ts draws it in the DOM.
-import type { Bitmap, Box, DrawItem, Overlay, OverlayView, Point, ViewMeta } from './types';
+import type { Bitmap, Box, DrawItem, Overlay, OverlayView, Point, ViewAccess, ViewMeta } from './types';
 import { rtError } from '../errors';
 import { createRenderer, type Renderer } from './render';
 import { resolveBox } from './geometry';
@@ -24,13 +24,15 @@ export type ViewStyle = Box & { backgroundColor: string; zIndex: number };
 export interface ViewState {
   readonly view: OverlayView;
   readonly style: Readonly<ViewStyle>;
+  readonly access: ViewAccess | null;
   /** Bumped whenever the items change, so the renderer redraws only those views. */
   readonly version: number;
 }
 
 export interface OverlayImpl extends Overlay {
-  /** Draws the visible views into `root` (the element above the pages) and starts catching pointer events. */
-  mount(root: HTMLElement): void;
+  /** Draws the visible views into `root` (the element above the pages) and starts catching pointer events;
+   *  `below` (the pages and bars) is inert while a dialog shows. */
+  mount(root: HTMLElement, below?: HTMLElement): void;
   /** Delivers a touch phase at screen point (x, y) to the view hitTest finds; true when a view took it. */
   touchAt(phase: TouchPhase, x: number, y: number): boolean;
   dispose(): void;
@@ -41,6 +43,8 @@ export interface OverlayModel {
   ordered(): ViewState[];               // visible, bottom first
   hitTest(x: number, y: number): OverlayView | null;
   tap(v: OverlayView, p: Point): void;
+  /** A tap at (x, y) to the view hitTest finds there. */
+  tapAt(x: number, y: number): boolean;
   touch(v: OverlayView, phase: TouchPhase, p: Point): void;
   resolveSrc(src: string): string;
   screen(): { width: number; height: number };
@@ -61,6 +65,7 @@ export function createOverlay(deps: OverlayDeps): OverlayImpl {
     readonly meta: ViewMeta;
     style: ViewStyle;
     list: DrawItem[] = [];
+    access: ViewAccess | null = null;
     version = 0;
     visible = false;
     closed = false;
@@ -95,6 +100,11 @@ export function createOverlay(deps: OverlayDeps): OverlayImpl {
     setStyle(s: Partial<ViewStyle>): void {
       if (this.closed) return;
       this.style = { ...this.style, ...s };
+      if (this.visible) changed();
+    }
+    setAccess(a: ViewAccess | null): void {
+      if (this.closed) return;
+      this.access = a && (a.role === 'dialog' ? { ...a, owns: [...a.owns] } : { ...a });
       if (this.visible) changed();
     }
     show(): void {
@@ -156,12 +166,20 @@ export function createOverlay(deps: OverlayDeps): OverlayImpl {
     }
   }
 
+  function tapAt(x: number, y: number): boolean {
+    const v = hitTest(x, y);
+    if (!v) return false;
+    callAll(v.taps, { x, y });
+    return true;
+  }
+
   const asImpl = (v: OverlayView): ViewImpl | undefined => (v instanceof ViewImpl && views.has(v) ? v : undefined);
 
   const model: OverlayModel = {
-    ordered: () => topFirst().reverse().map((v) => ({ view: v, style: v.style, version: v.version })),
+    ordered: () => topFirst().reverse().map((v) => ({ view: v, style: v.style, access: v.access, version: v.version })),
     hitTest,
     tap(v, p) { const i = asImpl(v); if (i) callAll(i.taps, p); },
+    tapAt: (x, y) => tapAt(x, y),
     touch(v, phase, p) { const i = asImpl(v); if (i) callAll(i.touches[phase], p); },
     resolveSrc: (src) => deps.assets(src),
     screen: () => deps.screen(),
@@ -203,12 +221,7 @@ export function createOverlay(deps: OverlayDeps): OverlayImpl {
     },
     visible: () => topFirst(),
     hitTest,
-    tapAt(x, y) {
-      const v = hitTest(x, y);
-      if (!v) return false;
-      callAll(v.taps, { x, y });
-      return true;
-    },
+    tapAt,
     touchAt(phase, x, y) {
       const v = hitTest(x, y);
       if (!v) return false;
@@ -227,9 +240,9 @@ export function createOverlay(deps: OverlayDeps): OverlayImpl {
       }
       if (!consumed) deps.fallback();
     },
-    mount(root) {
+    mount(root, below) {
       renderer?.unmount();
-      renderer = disposed ? undefined : createRenderer(root, model);
+      renderer = disposed ? undefined : createRenderer(root, model, below);
     },
     dispose() {
       disposed = true;

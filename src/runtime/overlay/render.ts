@@ -1,6 +1,6 @@
 // Draws the overlay model as absolutely placed DOM elements and routes pointer events by the model's hit-test.
 import type { DrawItem, OverlayView, Point } from './types';
-import type { OverlayModel } from './index';
+import type { OverlayModel, ViewState } from './index';
 import { resolveBox } from './geometry';
 
 export interface Renderer {
@@ -23,9 +23,22 @@ const CAUGHT = ['pointerdown', 'pointermove', 'pointerup', 'pointercancel', 'mou
 
 const px = (n: number): string => `${n}px`;
 
-export function createRenderer(root: HTMLElement, model: OverlayModel): Renderer {
+let domIds = 0;
+
+export function createRenderer(root: HTMLElement, model: OverlayModel, below?: HTMLElement): Renderer {
   const doc = root.ownerDocument;
   const drawn = new Map<OverlayView, Drawn>();
+  // Unique DOM ids, so a dialog can name its button views before they are drawn.
+  const ids = new WeakMap<OverlayView, string>();
+  const idOf = (v: OverlayView): string => {
+    let id = ids.get(v);
+    if (!id) { id = `rt-view-${++domIds}`; ids.set(v, id); }
+    return id;
+  };
+  // The dialog that has the keyboard, and where focus was before the first dialog took it.
+  let dialog: OverlayView | null = null;
+  let focusPlaced = false;
+  let focusBefore: Element | null = null;
   const pending = new Map<OverlayView, { type: 'pop-in' | 'pop-out'; duration: number; start: number }>();
   let active: { view: OverlayView; pointerId: number } | null = null;
 
@@ -144,12 +157,69 @@ export function createRenderer(root: HTMLElement, model: OverlayModel): Renderer
         drawItems(d, v);
         d.version = st.version;
       }
+      describe(el, v, st.access);
       if (fresh) { root.appendChild(el); runAnimation(v, el); }
     });
     for (const [v, d] of [...drawn]) {
       if (!keep.has(v)) { d.el.remove(); drawn.delete(v); }
     }
     if (active && !keep.has(active.view)) active = null;
+    trapFocus(list);
+  }
+
+  function describe(el: HTMLElement, v: OverlayView, a: ViewState['access']): void {
+    el.id = idOf(v);
+    const want: Record<string, string | null> = {
+      role: a?.role ?? null, 'aria-label': a?.label ?? null,
+      'aria-modal': a?.role === 'dialog' ? 'true' : null,
+      'aria-owns': a?.role === 'dialog' ? a.owns.map(idOf).join(' ') : null,
+      tabindex: a?.role === 'button' ? '0' : null,
+    };
+    // Only what changed: taking tabindex off, even for a moment, would drop the focus.
+    for (const [name, value] of Object.entries(want)) {
+      if (el.getAttribute(name) === value) continue;
+      if (value === null) el.removeAttribute(name); else el.setAttribute(name, value);
+    }
+  }
+
+  /** While a dialog shows, what lies under it is inert and the keyboard starts on its first button. */
+  function trapFocus(list: ViewState[]): void {
+    let top = -1;
+    list.forEach((st, i) => { if (st.access?.role === 'dialog') top = i; });
+    list.forEach((st, i) => {
+      const el = drawn.get(st.view)?.el;
+      if (!el) return;
+      if (i < top) el.setAttribute('inert', ''); else el.removeAttribute('inert');
+    });
+    const next = top >= 0 ? list[top] : null;
+    if (next) below?.setAttribute('inert', ''); else below?.removeAttribute('inert');
+    if ((next?.view ?? null) === dialog && (!next || focusPlaced)) return;
+    if (!dialog) focusBefore = doc.activeElement;
+    if ((next?.view ?? null) !== dialog) focusPlaced = false;
+    dialog = next?.view ?? null;
+    if (next && next.access?.role === 'dialog') {
+      // The buttons are shown just after the card, one by one: focus settles once the first of them is drawn.
+      const owned = next.access.owns.map((v) => drawn.get(v)?.el);
+      const first = owned.find((el) => el !== undefined);
+      if (first && doc.activeElement !== first) first.focus();
+      focusPlaced = first !== undefined && first === owned[0];
+    } else {
+      const back = focusBefore as HTMLElement | null;
+      focusBefore = null;
+      if (back && back.isConnected && typeof back.focus === 'function') back.focus();
+    }
+  }
+
+  function onKey(e: KeyboardEvent): void {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    const target = e.target as Element | null;
+    const v = [...drawn].find(([, d]) => d.el === target)?.[0];
+    if (!v || target?.getAttribute('role') !== 'button') return;
+    e.preventDefault();
+    e.stopPropagation();
+    // A key press is a tap at the button's centre: the model decides which view takes it.
+    const b = v.box();
+    model.tapAt(b.x + b.w / 2, b.y + b.h / 2);
   }
 
   function pointOf(e: Event): Point | null {
@@ -195,6 +265,7 @@ export function createRenderer(root: HTMLElement, model: OverlayModel): Renderer
   }
 
   for (const t of CAUGHT) doc.addEventListener(t, onEvent, { capture: true, passive: false });
+  root.addEventListener('keydown', onKey);
   sync();
 
   return {
@@ -210,6 +281,8 @@ export function createRenderer(root: HTMLElement, model: OverlayModel): Renderer
     },
     unmount() {
       for (const t of CAUGHT) doc.removeEventListener(t, onEvent, { capture: true });
+      root.removeEventListener('keydown', onKey);
+      below?.removeAttribute('inert');
       for (const d of drawn.values()) d.el.remove();
       drawn.clear();
       pending.clear();

@@ -11,12 +11,19 @@ export type DrawItem = Box & { id?: string } & (
   | { tag: 'image'; src: string }
   | { tag: 'bitmap'; bitmap: Bitmap });
 
+/** What assistive technology is told of a view: a modal dialog naming its button views, or a button. */
+export type ViewAccess =
+  | { role: 'dialog'; label: string; owns: OverlayView[] }
+  | { role: 'button'; label: string };
+
 export interface OverlayView {
   readonly id: string;
   readonly meta: ViewMeta;
   draw(items: DrawItem[]): void;
   clear(): void;
   setStyle(s: Partial<Box & { backgroundColor: string; zIndex: number }>): void;
+  /** A dialog keeps the keyboard within its buttons while it shows; Enter or Space on a button taps its centre. */
+  setAccess(a: ViewAccess | null): void;
   show(): void;
   hide(): void;
   isVisible(): boolean;

@@ -39,14 +39,17 @@ const routes: RouteConfig[] = [
   page('pages/pop/pop', { transparent: true, titleBar: 'none' }),
   page('pages/plain/plain', { pullDown: 'black' }),
   page('pages/btn/btn', { titleBar: 'buttons', title: '车辆状态', titleButtons: [
-    { side: 'left', glyph: '<', size: 20, width: 56 }, { side: 'right', text: '故障码', size: 15, width: 80 }] }),
+    { side: 'left', glyph: '<', size: 20, width: 56, label: '返回' }, { side: 'right', text: '故障码', size: 15, width: 80 }] }),
+  page('pages/dark/dark', { titleBar: 'none', statusBarText: 'white' }),
+  page('pages/tinted/tinted', { colours: { text: 'white', background: '#25272B' } }),
 ];
 
 let rh: RuntimeHarness;
 afterEach(() => { rh?.dispose(); log = []; });
 
-async function boot(device: 'android13' | 'ios' = 'android13'): Promise<RuntimeHarness> {
-  rh = await bootRuntime(routes, { device });
+async function boot(device: 'android13' | 'ios' = 'android13',
+  o: Omit<Parameters<typeof bootRuntime>[1], 'device'> = {}): Promise<RuntimeHarness> {
+  rh = await bootRuntime(routes, { device, ...o });
   log = [];
   return rh;
 }
@@ -269,5 +272,89 @@ describe('back key, pull-down and swipe-back', () => {
     rh.rt.router.setSwipeBack(false);
     await nav(rh.rt.router.swipeBack());
     expect(routesOf()).toEqual(['pages/entry/entry', 'pages/pop/pop', 'pages/two/two']);
+  });
+});
+
+describe('transparent pages', () => {
+  it('paint no background, lie over the tab bar and leave the page below drawn', async () => {
+    await boot();
+    await nav(rh.rt.router.switchTab('/pages/tabA/tabA'));
+    await nav(rh.rt.router.push('/pages/pop/pop'));
+    await rh.settle();
+    const section = (r: string): HTMLElement => document.querySelector<HTMLElement>(`section[data-route="${r}"]`)!;
+    expect(section('pages/pop/pop').classList.contains('transparent')).toBe(true);
+    expect(section('pages/pop/pop').style.background).toBe('transparent');
+    expect(section('pages/tabA/tabA').style.display).not.toBe('none');
+    expect(section('pages/tabA/tabA').style.background).not.toBe('transparent');
+    // Drawn after the tab bar's layer: the pages and the bar share one container, the transparent page above.
+    const pages = document.querySelector('.rt-pages')!;
+    expect(pages.parentElement).toBe(document.querySelector('[data-rt-tabbar]')!.parentElement);
+  });
+});
+
+describe('status bar', () => {
+  it('takes the shown page\'s text colour, through a transparent page the one below, and the default otherwise', async () => {
+    await boot();
+    const seen = (): string[] => rh.drivers.log.statusBar.slice();
+    expect(seen()).toEqual(['black']);
+    await nav(rh.rt.router.push('/pages/dark/dark'));
+    await nav(rh.rt.router.push('/pages/pop/pop'));
+    expect(seen()).toEqual(['black', 'white']);
+    await nav(rh.rt.router.push('/pages/one/one'));
+    await nav(rh.rt.router.push('/pages/tinted/tinted'));
+    expect(seen()).toEqual(['black', 'white', 'black', 'white']);
+    await nav(rh.rt.router.back(2));
+    expect(seen()).toEqual(['black', 'white', 'black', 'white']);   // back on the transparent page over the dark one
+    await nav(rh.rt.router.relaunch('/pages/one/one'));
+    expect(seen()).toEqual(['black', 'white', 'black', 'white', 'black']);
+  });
+
+  it('is drawn by the runtime in a desktop frame: the time in that colour, over the page, taking no touches', async () => {
+    await boot('ios', { frame: true });
+    const bar = (): HTMLElement => document.querySelector<HTMLElement>('[data-rt-statusbar]')!;
+    expect(bar().textContent!.trim()).toMatch(/^\d\d:\d\d$/);
+    expect({ text: bar().dataset.text, height: bar().style.height, color: bar().style.color })
+      .toEqual({ text: 'black', height: '47px', color: '#000000' });
+    expect(bar().getAttribute('aria-hidden')).toBe('true');
+    await nav(rh.rt.router.push('/pages/dark/dark'));
+    expect(bar().dataset.text).toBe('white');
+    expect(bar().style.color).toBe('#ffffff');
+    // Not part of the page's layout: the page body starts under the bar as without it.
+    expect(bar().parentElement!.classList.contains('rt-frame')).toBe(true);
+    rh.dispose();
+    await boot('ios');
+    expect(document.querySelector('[data-rt-statusbar]')).toBeNull();
+  });
+});
+
+describe('window settings', () => {
+  it('turn the dark scheme and the keyboard accessory bar off when the app says so', async () => {
+    await boot('android13', { window: { darkMode: false, keyboardAccessoryBar: false } });
+    expect(document.documentElement.style.getPropertyValue('color-scheme')).toBe('light only');
+    expect(rh.drivers.log.accessoryBar).toEqual([false]);
+    rh.dispose();
+    await boot();
+    expect(document.documentElement.style.getPropertyValue('color-scheme')).toBe('');
+    expect(rh.drivers.log.accessoryBar).toEqual([]);
+  });
+});
+
+describe('accessible bars', () => {
+  it('names every title-bar button, the back arrow "返回"', async () => {
+    await boot();
+    await nav(rh.rt.router.push('/pages/btn/btn'));
+    await nav(rh.rt.router.push('/pages/one/one'));
+    const names = [...document.querySelectorAll('.rt-title-btn')].map((b) => b.getAttribute('aria-label'));
+    expect(names).toEqual(['返回', '故障码', '返回']);
+  });
+
+  it('makes the tab bar a tab list with the selected tab marked', async () => {
+    await boot();
+    await nav(rh.rt.router.switchTab('/pages/tabB/tabB'));
+    await rh.settle();
+    const bar = document.querySelector('[data-rt-tabbar]')!;
+    expect(bar.getAttribute('role')).toBe('tablist');
+    expect([...bar.querySelectorAll('button')].map((b) => [b.getAttribute('role'), b.textContent!.trim(),
+      b.getAttribute('aria-selected')])).toEqual([['tab', 'A', 'false'], ['tab', 'B', 'true']]);
   });
 });

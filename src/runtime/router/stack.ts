@@ -35,14 +35,19 @@ export function parseUrl(url: string): { route: string; rawQuery: string; query:
 export interface RouterDeps {
   routes: RouteConfig[];
   report(e: unknown): void;
-  showUrl(url: string): void;
+  /** The status-bar text colour of a page that sets none. */
+  statusBarText: 'black' | 'white';
+  /** Called when the status-bar text colour the shown pages ask for changes. */
+  setStatusBar(text: 'black' | 'white'): void;
   exitToBackground(): void;
   platform(): 'android' | 'ios';
 }
 
 export interface RouterImpl extends Router {
   /** Reactive view of what is drawn: every living page, the top-most last. */
-  readonly view: { pages: Entry[]; visible: Set<number>; tabBar: boolean; tabRoute: string };
+  readonly view: { pages: Entry[]; visible: Set<number>; tabBar: boolean; tabRoute: string;
+    /** The status-bar text colour of what shows: the top page's, or through a transparent page the one below. */
+    statusBar: 'black' | 'white' };
   call(entry: Entry, hook: HookName, ...args: unknown[]): unknown[];
   /** Records what the page exposes (its defineExpose), or forgets it when it unmounts. */
   setVm(entry: Entry, vm: Record<string, unknown> | null): void;
@@ -65,7 +70,9 @@ let nextId = 1;
 
 export function createRouter(deps: RouterDeps): RouterImpl {
   const byPath = new Map(deps.routes.map((r) => [r.path, r]));
-  const view = reactive({ pages: [] as Entry[], visible: new Set<number>(), tabBar: false, tabRoute: '' });
+  const view = reactive({ pages: [] as Entry[], visible: new Set<number>(), tabBar: false, tabRoute: '',
+    statusBar: deps.statusBarText as 'black' | 'white' });
+  let statusBarSet: 'black' | 'white' | undefined;
   const tabs = new Map<string, Entry>();
   let base: Entry | undefined;
   let pushed: Entry[] = [];
@@ -91,15 +98,19 @@ export function createRouter(deps: RouterDeps): RouterImpl {
     view.pages = [...living].sort((a, b) => a.id - b.id).map((e) => e);
     const visible = new Set<number>();
     let opaque: Entry | undefined;
+    let text: 'black' | 'white' | undefined;
     for (let i = list.length - 1; i >= 0; i--) {
       visible.add(list[i].id);
+      text ??= list[i].config.statusBarText ?? list[i].config.colours?.text;
       if (!list[i].config.transparent) { opaque = list[i]; break; }
     }
     view.visible = visible;
     view.tabBar = !tabBarHidden && !!opaque?.config.tab;
     view.tabRoute = base?.config.tab ? base.route : '';
-    const top = list[list.length - 1];
-    if (top) deps.showUrl('/' + top.route + (top.rawQuery ? '?' + top.rawQuery : ''));
+    if (list.length) {
+      view.statusBar = text ?? deps.statusBarText;
+      if (statusBarSet !== view.statusBar) { statusBarSet = view.statusBar; deps.setStatusBar(view.statusBar); }
+    }
   }
 
   async function makeEntry(url: string): Promise<Entry> {

@@ -30,7 +30,10 @@ export function installModal(make: (o: ModalOptions) => ModalShape): (options?: 
   return (options) => {
     const p = new Promise<ModalResult>((resolve, reject) => {
       const o: ModalOptions = { ...(options ?? {}), $event: (r) => { if (r.res) resolve(r); else reject(r); } };
-      const m = make(o);
+      // A set that cannot be built is a fault of the app: reported, and the call stays unanswered, as a modal
+      // promise only ever settles with an answer.
+      let m: ModalShape;
+      try { m = make(o); } catch (e) { rt.report(e); return; }
       m.show();
       lastShown = m;
     });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, disposeAll, type AppHarness } from '../../../test/harness';
 import { answerModal, readModal, type ModalReading, type Rect } from '../../../test/harness/modal';
 import {
-  $hide, installAlerts, showModalAddCar, showModalError, showModalInfo, showModalLogout, showModalPermission,
+  $hide, installAlerts, installModal, showModalAddCar, showModalError, showModalInfo, showModalLogout, showModalPermission,
   showModalSecurity, showModalWarning, type ModalOptions, type ModalResult,
 } from './index';
 
@@ -326,4 +326,236 @@ describe('tapping a modal button by its text', () => {
     expect(answered).toEqual(['rejected cancel']);
     await expect(h.tap('取消')).rejects.toThrow(/nothing to tap/);
   });
+});
+
+describe('for assistive technology and the keyboard', () => {
+  const el = (sel: string): HTMLElement => document.querySelector<HTMLElement>(sel)!;
+  const key = (target: HTMLElement, k: string): void => {
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+  };
+
+  it.each<[string, (o?: ModalOptions) => Promise<ModalResult>, string, Array<[string, string]>]>([
+    ['warning', showModalWarning, '风险提示', [['cancel', '取消'], ['confirm', '确认']]],
+    ['security', showModalSecurity, '安全提示', [['confirm', '确认'], ['cancel', '取消']]],
+    ['add-car', showModalAddCar, '绑定车辆', [['cancel', '关闭'], ['confirm', '绑定车辆']]],
+    ['logout', showModalLogout, '退出登录提醒', [['confirm', '重新登录']]],
+  ])('%s: the card view is a modal dialog naming its buttons, in reading order', async (_k, show, name, buttons) => {
+    await boot();
+    void show();
+    const dialog = el('#rt-overlay [data-role="body"]');
+    expect([dialog.getAttribute('role'), dialog.getAttribute('aria-modal'), dialog.getAttribute('aria-label')])
+      .toEqual(['dialog', 'true', name]);
+    const owned = dialog.getAttribute('aria-owns')!.split(' ').map((id) => document.getElementById(id)!);
+    expect(owned.map((b) => [b.dataset.role, b.getAttribute('aria-label')])).toEqual(buttons);
+    for (const b of owned) expect([b.getAttribute('role'), b.getAttribute('tabindex')]).toEqual(['button', '0']);
+    // Names are attributes, not text: a tap by text still finds one thing.
+    expect(document.querySelectorAll('#rt-overlay [aria-hidden], #rt-overlay .sr-only')).toHaveLength(0);
+  });
+
+  it('gives two sets shown together distinct ids', async () => {
+    await boot();
+    void showModalWarning();
+    void showModalInfo();
+    const ids = [...document.querySelectorAll('#rt-overlay [data-overlay-id]')].map((v) => v.id);
+    expect(ids.every(Boolean)).toBe(true);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('makes pages and tab bar inert while a set shows, moves focus to its first button and back when it hides',
+    async () => {
+      const h = await boot();
+      const tab = el('[data-rt-tabbar] button');
+      tab.focus();
+      const p = follow(showModalWarning());
+      await h.settle();
+      expect(el('.rt-app').hasAttribute('inert')).toBe(true);
+      expect(document.activeElement).toBe(el('#rt-overlay [data-role="cancel"]'));
+      answerModal(h.rt, 'confirm');
+      await h.settle();
+      expect(p.state()).toBe('resolved');
+      expect(el('.rt-app').hasAttribute('inert')).toBe(false);
+      expect(document.activeElement).toBe(tab);
+      // The security card's first button is its confirm bar, above the cancel bar.
+      void showModalSecurity();
+      await h.settle();
+      expect(document.activeElement).toBe(el('#rt-overlay [data-role="confirm"]'));
+    });
+
+  it.each(['Enter', ' '])('%j on a button is a tap on it; other keys are not', async (k) => {
+    const h = await boot();
+    const p = follow(showModalWarning());
+    await h.settle();
+    const cancel = el('#rt-overlay [data-role="cancel"]');
+    key(cancel, 'Tab');
+    key(cancel, 'a');
+    await h.settle();
+    expect(p.state()).toBe('pending');
+    key(cancel, k);
+    await h.settle();
+    expect([p.state(), p.value()]).toEqual(['rejected', { res: false, types: 'cancel' }]);
+  });
+
+  it('a key press goes where a tap at the button\'s centre goes: to what lies on top there', async () => {
+    const h = await boot();
+    const lower = follow(showModalWarning());
+    const upper = follow(showModalInfo({ title: '上面' }));
+    await h.settle();
+    const lowerViews = [...document.querySelectorAll<HTMLElement>('#rt-overlay [data-kind="warning"]')];
+    expect(lowerViews.every((b) => b.hasAttribute('inert'))).toBe(true);
+    // The warning's confirm button lies under the info card's confirm button.
+    key(lowerViews.find((b) => b.dataset.role === 'confirm')!, 'Enter');
+    await h.settle();
+    expect([lower.state(), upper.state()]).toEqual(['pending', 'resolved']);
+    expect(readModal(h.rt)?.kind).toBe('warning');
+    expect(document.activeElement).toBe(el('#rt-overlay [data-kind="warning"][data-role="cancel"]'));
+  });
+});
+
+describe('the forced-logout notice and the back key', () => {
+  it('keeps the press from the page and the sets under it; confirm hides those sets before the login page', async () => {
+    const h = await bootApp({ signedIn: 'owner' });
+    await h.push('/pages/errCode/errCode');
+    const dismissed = vi.fn();
+    const under = follow(showModalWarning({ title: '下面', onDismiss: dismissed }));
+    const notice = follow(showModalLogout({ content: '您的账号在其他设备登录', backOff: true }));
+    await h.settle();
+    const before = { stack: h.stack(), bg: h.drivers.log.backgrounded };
+    await h.pressBack();
+    await h.pressBack();
+    expect({ stack: h.stack(), bg: h.drivers.log.backgrounded }).toEqual(before);
+    expect(h.modal()).toMatchObject({ kind: 'logout' });
+    expect(h.rt.overlay.visible().filter((v) => v.meta.kind === 'warning')).toHaveLength(3);
+    await h.answer('confirm');
+    expect(notice.state()).toBe('resolved');
+    expect(h.modal()).toBeNull();
+    expect([under.state(), dismissed.mock.calls.length]).toEqual(['pending', 1]);
+    // Once it is gone the back key reaches the page again.
+    await h.pressBack();
+    expect(h.stack()).toEqual(['pages/index/index']);
+  });
+
+  it('on a root page, keeps the app from going to the background', async () => {
+    const h = await bootApp();
+    void showModalLogout({ backOff: true });
+    await h.settle();
+    await h.pressBack();
+    expect(h.drivers.log.backgrounded).toBe(0);
+    expect(h.modal()?.kind).toBe('logout');
+  });
+});
+
+describe('the permission modal and faults', () => {
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'])(
+    'draws the location card for the type %j and never throws', async (type) => {
+      const h = await boot();
+      const p = follow(showModalPermission({ type }));
+      await h.settle();
+      const body = h.rt.overlay.visible().find((v) => v.meta.role === 'body')!;
+      expect(body.items().find((i) => i.id === 'permissionIcon'))
+        .toMatchObject({ src: 'static/brenvik/image/alert_permission_location.png' });
+      expect(top(h).texts).toContain('位置权限');
+      expect(h.errors).toEqual([]);
+      answerModal(h.rt, 'confirm');
+      await h.settle();
+      expect(p.state()).toBe('resolved');
+    });
+
+  it('reports a set that cannot be built, and leaves its promise unanswered', async () => {
+    const h = await bootApp({ expectErrors: true });
+    const broken = installModal(() => { throw new Error('no card'); });
+    const p = follow(broken());
+    await h.advance(1000);
+    expect(h.errors).toEqual([new Error('no card')]);
+    expect(p.state()).toBe('pending');
+    expect(readModal(h.rt)).toBeNull();
+  });
+});
+
+describe('modal kinds: every drawn item', () => {
+  type Items = Record<string, Record<string, unknown>>;
+  interface ItemCase {
+    name: string; show: (o?: ModalOptions) => Promise<ModalResult>; o?: ModalOptions;
+    /** Items by id: the full-screen view's in screen px from the card's corner, the buttons' in their own px. */
+    items: (ch: number) => { body: Items; cancel?: Items; confirm: Items };
+  }
+  const box = (left: number, top: number, width: number, height: number) => ({ left, top, width, height });
+  const text = (size: number, color: string, align: string, extra: object = {}) =>
+    ({ tag: 'text', size, color, align, ...extra });
+  const IMG = 'static/brenvik/image/';
+  const frame = (w: number) => ({ frame: { tag: 'rect', fill: false, borderWidth: 1, borderColor: '#F6F6F6', ...box(0, 0, w, 60) } });
+  const rowLabel = (w: number, label: string, color: string) =>
+    ({ ...frame(w), label: { ...text(14, color, 'center'), text: label, ...box(0, 0, w, 60) } });
+  const card = (cw: 320 | 300, icon: string, messageTop: number, ch: number, title = '#25272B', message = '#6C727E',
+    align = 'center') => ({
+    icon: { tag: 'image', src: IMG + icon, ...box((cw - 59) / 2 | 0, 10, 59, 59) },
+    title: { ...text(16, title, 'center', { weight: 'bold', wrap: false }), ...box(0, 79, cw, 20) },
+    text: { ...text(14, message, align, { wrap: true }), ...box(24, messageTop, cw - 48, ch) },
+  });
+  const bar = (w: number, h: number, color: string, left = 25, extra: object = {}) =>
+    ({ bar: { tag: 'rect', color, ...box(left, 0, w, h), ...extra } });
+
+  const CASES: ItemCase[] = [
+    { name: 'warning', show: showModalWarning, items: (ch) => ({ body: card(320, 'alert_warning.png', 109, ch),
+      cancel: rowLabel(160, '取消', '#000'), confirm: rowLabel(160, '确认', '#00AB00') }) },
+    { name: 'warning, left-aligned and a cancel colour', show: showModalWarning,
+      o: { align: 'left', cancelColor: '#FF0000' }, items: (ch) => ({
+        body: card(320, 'alert_warning.png', 109, ch, '#25272B', '#6C727E', 'left'),
+        cancel: rowLabel(160, '取消', '#FF0000'), confirm: rowLabel(160, '确认', '#00AB00') }) },
+    { name: 'error', show: showModalError, items: (ch) => ({ body: card(300, 'alert_error.png', 109, ch),
+      cancel: rowLabel(150, '取消', '#000'), confirm: rowLabel(150, '确认', '#00AB00') }) },
+    { name: 'info', show: showModalInfo, items: (ch) => ({ body: card(300, 'alert_info.png', 99, ch),
+      cancel: rowLabel(150, '取消', '#000'), confirm: rowLabel(150, '确认', '#00AB00') }) },
+    { name: 'info without cancel', show: showModalInfo, o: { delCancel: true, contentHeight: 100 },
+      items: (ch) => ({ body: card(300, 'alert_info.png', 99, ch), confirm: rowLabel(300, '确认', '#00AB00') }) },
+    { name: 'security', show: showModalSecurity, items: (ch) => ({
+      body: card(300, 'alert_security.png', 109, ch, '#000000', '#626469'),
+      confirm: { ...bar(250, 40, '#000000'), label: { ...text(14, '#FFFFFF', 'center'), text: '确认', ...box(0, 0, 300, 40) } },
+      cancel: { ...bar(250, 40, '#FFFFFF'), label: { ...text(14, '#AEB2BA', 'center'), text: '取消', ...box(0, 0, 300, 40) } } }) },
+    { name: 'add-car', show: showModalAddCar, items: () => ({
+      body: { content: { tag: 'image', src: IMG + 'alert_addCar.png', ...box(0, 0, 300, 440) } },
+      cancel: { icon: { tag: 'image', src: IMG + 'common_3.png', ...box(15, 15, 15, 15) } },
+      confirm: { ...bar(250, 45, '#000000'), label: { ...text(14, '#FFFFFF', 'center'), text: '绑定车辆', ...box(0, 0, 300, 45) } } }) },
+    { name: 'permission', show: showModalPermission, o: { type: 'camera', permissionDesc: '扫码绑定' }, items: (ch) => ({
+      body: {
+        content: { tag: 'rect', color: '#FFFFFF', radius: 8, ...box(0, 0, 300, ch + 233) },
+        header: { tag: 'image', src: IMG + 'alert_bg.png', ...box(0, 0, 300, 90) },
+        title: { ...text(18, '#25272B', 'center', { weight: 'bold' }), ...box(0, 20, 300, 18) },
+        text: { ...text(14, '#6C727E', 'center', { wrap: true }), ...box(52, 55, 196, ch) },
+        permissionIcon: { tag: 'image', src: IMG + 'alert_permission_camera.png', ...box(40.5, ch + 81, 36, 36) },
+        permissionName: { ...text(14, '#25272B', 'left', { weight: 'bold' }), text: '相机权限', ...box(86.5, ch + 78, 56, 20) },
+        permissionDesc: { ...text(14, '#6C727E', 'left', { weight: 'bold' }), text: '扫码绑定', ...box(86.5, ch + 99, 156, 20) },
+      },
+      confirm: { ...bar(210, 40, '#000000', 0, { radius: 5 }),
+        label: { ...text(15, '#FFFFFF', 'center'), text: '立即开启', ...box(0, 0, 210, 40) } },
+      cancel: { label: { ...text(16, '#AEB2BA', 'center'), text: '知道了', ...box(0, 0, 50, 23) } } }) },
+    { name: 'logout', show: showModalLogout, o: { content: '您的账号在其他设备登录', align: 'center' }, items: (ch) => ({
+      body: {
+        content: { tag: 'rect', color: '#FFFFFF', radius: 2, ...box(0, 0, 300, ch + 215) },
+        header: { tag: 'image', src: IMG + 'alert_logout.png', ...box(0, 0, 300, 140) },
+        title: { ...text(24, '#25272B', 'left', { weight: 'bold' }), text: '退出登录提醒', ...box(26, 50, 300, 34) },
+        text: { ...text(14, '#6C727E', 'left', { wrap: true }), text: '您的账号在其他设备登录', ...box(22, 94, 256, ch) },
+      },
+      confirm: { ...bar(250, 45, '#25272B'), label: { ...text(14, '#FFFFFF', 'center'), text: '重新登录', ...box(0, 0, 300, 45) } } }) },
+  ];
+
+  /** Moves the body's expected boxes from the card's corner to screen px. */
+  const onScreen = (items: Items, c: Rect): Items => Object.fromEntries(Object.entries(items).map(([id, i]) =>
+    [id, { ...i, left: c.x + (i.left as number), top: c.y + (i.top as number) }]));
+
+  for (const [device] of SCREENS) {
+    it.each(CASES)(`${device}: $name`, async (c) => {
+      const h = await boot(device);
+      void c.show(c.o);
+      const m = top(h);
+      const ch = c.o?.contentHeight ?? (c.name === 'logout' ? 80 : 50);
+      const want = c.items(ch);
+      const views = h.rt.overlay.visible().filter((v) => v.meta.set === m.set);
+      const drawn = (role: string): Record<string, unknown> =>
+        Object.fromEntries((views.find((v) => v.meta.role === role)?.items() ?? []).map((i) => [i.id, i]));
+      expect(drawn('body')).toMatchObject(onScreen(want.body, m.card!));
+      expect(drawn('confirm')).toMatchObject(want.confirm);
+      if (want.cancel) expect(drawn('cancel')).toMatchObject(want.cancel);
+      else expect(views.some((v) => v.meta.role === 'cancel')).toBe(false);
+    });
+  }
 });

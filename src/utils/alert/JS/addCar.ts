@@ -10,6 +10,8 @@ export class AddCarModal extends ModalShape {
       onDismiss: o.onDismiss }, {});
   }
 
+  protected override dialogName(): string { return '绑定车辆'; }
+
   protected layout(): Layout {
     const W = this.pageWidth; const H = this.pageHeight;
     const L = (W - 300) / 2;
@@ -20,7 +22,8 @@ export class AddCarModal extends ModalShape {
         { id: 'content', tag: 'image', src: IMAGE + 'alert_addCar.png', left: L, top: T, width: 300, height: 440 },
       ],
       cancel: { box: { left: L + 255, top: T + 20, width: 30, height: 30 },
-        items: [{ id: 'icon', tag: 'image', src: IMAGE + 'common_3.png', left: 15, top: 15, width: 15, height: 15 }] },
+        items: [{ id: 'icon', tag: 'image', src: IMAGE + 'common_3.png', left: 15, top: 15, width: 15, height: 15 }],
+        name: '关闭' },
       confirm: { box: { left: L, top: T + 368, width: 300, height: 45 },
         items: [{ id: 'bar', tag: 'rect', left: 25, top: 0, width: 250, height: 45, color: '#000000' },
           label('绑定车辆', 300, 45, '#FFFFFF')] },

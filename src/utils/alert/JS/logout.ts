@@ -1,5 +1,5 @@
 // The forced-logout notice: a header picture, a title over it, the message and one button.
-import type { ModalOptions } from '../types';
+import type { ModalOptions, ModalResult } from '../types';
 import { IMAGE, label, mask, ModalShape, type Layout } from './shape';
 
 export class LogoutModal extends ModalShape {
@@ -7,6 +7,13 @@ export class LogoutModal extends ModalShape {
     super('logout', options, {
       title: '退出登录提醒', contentHeight: 80, confirmVal: '重新登录', iconSrc: IMAGE + 'alert_logout.png',
     });
+    // Shown deaf to the back key, the notice ends the session: the key must not reach the page under it either.
+    if (this.o.backOff) this.holdBack();
+  }
+
+  /** Signing in again starts afresh: no set shown under the notice stays over the login page. */
+  protected override afterAnswer(r: ModalResult): void {
+    if (r.res) this.dismissOthers();
   }
 
   protected layout(): Layout {

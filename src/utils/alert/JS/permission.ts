@@ -17,7 +17,8 @@ const BY_TYPE: Record<string, string> = {
 
 /** The picture and name a permission type shows; an unknown type shows the location permission. */
 export function permissionKind(type: string): { picture: string; name: string } {
-  return KINDS[BY_TYPE[type] ?? 'location'];
+  // Own keys only: "constructor" or "__proto__" name no permission either.
+  return KINDS[Object.hasOwn(BY_TYPE, type) ? BY_TYPE[type] : 'location'];
 }
 
 export class PermissionModal extends ModalShape {

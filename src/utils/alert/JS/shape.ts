@@ -33,7 +33,11 @@ export function fill(o: ModalOptions, defaults: Partial<Filled>): Filled {
   return out as unknown as Filled;
 }
 
-export interface ButtonLayout { box: { left: number; top: number; width: number; height: number }; items: DrawItem[] }
+export interface ButtonLayout {
+  box: { left: number; top: number; width: number; height: number }; items: DrawItem[];
+  /** The accessible name of a button without a label. */
+  name?: string;
+}
 export interface Layout { body: DrawItem[]; cancel?: ButtonLayout; confirm: ButtonLayout }
 
 /** The dimming mask over the whole screen. */
@@ -48,6 +52,14 @@ export function label(text: string, w: number, h: number, color: string, size = 
 }
 
 let sets = 0;
+
+/** The sets showing now, per runtime. */
+const showing = new WeakMap<object, Set<ModalShape>>();
+function shownSets(): Set<ModalShape> {
+  let s = showing.get(rt);
+  if (!s) { s = new Set(); showing.set(rt, s); }
+  return s;
+}
 
 export abstract class ModalShape {
   bodyModel!: OverlayView;
@@ -64,6 +76,8 @@ export abstract class ModalShape {
   private unBack: (() => void) | undefined;
   private answered = false;
   private ended = false;
+  /** Takes every press of the back key while it shows, so that nothing under it hears one. */
+  private holdsBack = false;
 
   constructor(kind: string, options: ModalOptions | undefined, defaults: Partial<Filled>) {
     const opts = options ?? {};
@@ -86,11 +100,32 @@ export abstract class ModalShape {
   backbtn(): void {
     this.unBack = rt.overlay.onBackKey(() => {
       if (this.ended || !this.bodyModel.isVisible()) return false;
-      this.hide();
-      if (this.onDismiss) { try { this.onDismiss(); } catch (e) { rt.report(e); } }
+      if ([...shownSets()].some((m) => m.holdsBack)) return false;
+      this.dismiss();
       return true;
     });
   }
+
+  /** Hides the set without an answer and tells the caller's onDismiss. */
+  private dismiss(): void {
+    if (this.ended) return;
+    this.hide();
+    if (this.onDismiss) { try { this.onDismiss(); } catch (e) { rt.report(e); } }
+  }
+
+  /** Deaf to the back key, and keeping it from every set and page under it, while it shows. */
+  protected holdBack(): void {
+    this.holdsBack = true;
+    this.unBack = rt.overlay.onBackKey(() => !this.ended && this.bodyModel.isVisible());
+  }
+
+  /** Hides every other set on screen without an answer. */
+  protected dismissOthers(): void {
+    for (const m of [...shownSets()]) if (m !== this) m.dismiss();
+  }
+
+  /** Runs after an answer was given and the set hidden. */
+  protected afterAnswer(r: ModalResult): void { void r; }
 
   creatView(style: Box, opacity: number, IsclickEvent: boolean, layout: Layout): void {
     void opacity; // drawn by the layout's mask
@@ -106,6 +141,24 @@ export abstract class ModalShape {
     this.confirmModel = rt.overlay.createView('confirm', layout.confirm.box, meta('confirm'));
     this.confirmModel.draw(layout.confirm.items);
     this.confirmModel.onTap(() => this.answer({ res: true, types: 'confirm' }));
+    this.describe(layout);
+  }
+
+  /** The set's name for assistive technology; kinds without a title give their own. */
+  protected dialogName(): string { return String(this.o.title); }
+
+  /** The card view is a modal dialog that names its buttons, in reading order, each by its label. */
+  private describe(layout: Layout): void {
+    const named = (v: OverlayView, b: ButtonLayout): OverlayView => {
+      const text = b.items.find((i) => i.id === 'label');
+      v.setAccess({ role: 'button', label: b.name ?? (text && text.tag === 'text' ? text.text : '') });
+      return v;
+    };
+    const buttons = [
+      ...(this.cancelModel && layout.cancel ? [named(this.cancelModel, layout.cancel)] : []),
+      named(this.confirmModel, layout.confirm),
+    ].sort((a, b) => (a.box().y - b.box().y) || (a.box().x - b.box().x));
+    this.bodyModel.setAccess({ role: 'dialog', label: this.dialogName(), owns: buttons });
   }
 
   private views(): OverlayView[] {
@@ -122,6 +175,7 @@ export abstract class ModalShape {
 
   show(): void {
     if (this.ended) return;
+    shownSets().add(this);
     void this.showModalAnimationOpen();
     for (const v of this.views()) v.show();
   }
@@ -130,6 +184,7 @@ export abstract class ModalShape {
   hide(): void {
     if (this.ended) return;
     this.ended = true;
+    shownSets().delete(this);
     this.unBack?.();
     this.unBack = undefined;
     const views = this.views();
@@ -143,5 +198,6 @@ export abstract class ModalShape {
     this.answered = true;
     try { this.$event(r); } catch (e) { rt.report(e); }
     this.hide();
+    this.afterAnswer(r);
   }
 }

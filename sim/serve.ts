@@ -1,0 +1,56 @@
+// The simulated world on a Node HTTP server, shared by `npm start` and the dev server: the fake server's handler,
+// the BLE bridge, and the lines printed once it listens.
+import type { Server } from 'node:http';
+import { createServer, DroppedReply } from './server';
+import { families } from './server/families';
+import { attachBleBridge } from './machine/bridge';
+import type { World } from './world';
+
+/** What @hono/node-server passes beside each request. */
+export type NodeEnv = { incoming?: { socket?: { destroy(): void } } };
+export type SimHandler = (req: Request, env: NodeEnv) => Promise<Response>;
+
+/** The fake server's paths: its three environments. */
+export const API_PATH = /^\/(test|pre|prod)(\/|$)/;
+
+/**
+ * The fake server as a handler. A path that does not decode (a malformed percent-encoding) gets 400; a path outside
+ * the API goes to `other`, with its decoded path; a dropped reply closes the connection without an answer.
+ */
+export function simHandler(world: World, other?: (req: Request, path: string) => Response | Promise<Response>): SimHandler {
+  const api = createServer(world, families);
+  return async (req, env) => {
+    const raw = new URL(req.url).pathname;
+    let path: string;
+    try { path = decodeURIComponent(raw); } catch {
+      return new Response('Bad Request: malformed percent-encoding in the path', { status: 400 });
+    }
+    try {
+      return other && !API_PATH.test(raw) ? await other(req, path) : await api.fetch(req, env);
+    } catch (e) {
+      if (!(e instanceof DroppedReply)) throw e;
+      env.incoming?.socket?.destroy();   // the client sees the connection close without an answer
+      return new Response(null, { status: 499 });
+    }
+  };
+}
+
+/** The BLE bridge of the world's machines on the server: "/ble/<machine id>". */
+export function attachBridge(server: Server, world: World): { close(): void } {
+  return attachBleBridge(server, (id) => world.machine(id));
+}
+
+const ROLES = ['', '车主', '家人钥匙', '临时钥匙'];
+
+/** What the console shows once the world listens at `url`: the address, then how to sign in. */
+export function startupLines(world: World, url: string): string[] {
+  const lines = [`App and simulated server: ${url}`, 'Seeded accounts (phone, name: vehicles and roles):'];
+  for (const a of world.accounts) {
+    const cars = world.bindingsOf(a.userId).map((b) => {
+      const plate = world.vehicles.get(b.machineId)?.info.vehPlateNo;
+      return `${plate ? `${String(plate)} ` : ''}${b.machineId} ${ROLES[b.type]}`;
+    });
+    lines.push(`  ${a.phone}  ${a.nickName}: ${cars.join(', ')}`);
+  }
+  return lines;
+}
