@@ -124,7 +124,8 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
     } });
 
   // Seed storage through the same sealing rules the app uses.
-  const seed: Record<string, Json> = { ...(o.storage ?? {}) };
+  // The first-run guide has been seen unless the test says otherwise (storage { isHelp: '' }).
+  const seed: Record<string, Json> = { isHelp: true, ...(o.storage ?? {}) };
   if (o.signedIn) {
     const account = sim.world.account(o.signedIn);
     seed.token = sim.world.signIn(o.signedIn);

@@ -47,7 +47,7 @@ export function picture(h: AppHarness, testId: string): string {
 }
 
 /** The captions of the key row, in order. */
-export function keyCaptions(h: AppHarness): string[] {
+export function keyCaptions(_h: AppHarness): string[] {
   return [...document.querySelectorAll('section[data-route="pages/index/index"] .home-key')]
     .map((k) => (k.textContent ?? '').trim());
 }

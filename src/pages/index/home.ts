@@ -2,7 +2,7 @@
 // pull-down, events), the indicators and derived values the layout reads, the key row with its touch handling and
 // busy marks, the title menu, and the key commands unlock, lock, trunk and find car.
 import { computed, reactive } from 'vue';
-import { rt, type HttpResponse, type Json } from '../../runtime';
+import { rt, rtError, type HttpResponse, type Json } from '../../runtime';
 import { getApp, type FunctionKey } from '../../App';
 import { bleUtil } from '../../utils/bleUtil';
 import { bleCommand, type VehicleCommandData } from '../../utils/bleCommand';
@@ -138,7 +138,9 @@ export function useHome() {
   // ---------- storage of the page's copies ----------
   function storeCar(): void { const c = car(); if (c) storeNowCarInfo({ ...c }); }
   function markOffline(): void { if (s.nowCarInfo) s.nowCarInfo.isOnline = false; }
-  const get = (path: string): Promise<HttpResponse> => httpRequest(path, 'GET', {}, g.token);
+  /** A GET with the session token; without a session nothing is sent (the server would end the session). */
+  const get = (path: string): Promise<HttpResponse> =>
+    (g.token ? httpRequest(path, 'GET', {}, g.token) : Promise.reject(rtError('denied', 'no session')));
 
   // ---------- vehicle ----------
   function init(): void {

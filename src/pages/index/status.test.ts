@@ -161,7 +161,7 @@ describe('refresh', () => {
   });
 
   it('does not connect by itself while the switch is off', async () => {
-    const h = await bootHome({ storage: { ['btOpen_' + A]: 0 } });
+    await bootHome({ storage: { ['btOpen_' + A]: 0 } });
     expect(bleUtil.getConnectState()).toBe(false);
   });
 
