@@ -1,12 +1,16 @@
 // The app opens in its phone frame with the three-tab bar, and a tab switch shows that tab's page.
 import assert from 'node:assert/strict';
+import { openSignedIn } from './session.mjs';
 
-async function open(page, base) {
-  await page.goto(base);
-  await page.waitForSelector('section[data-route="pages/index/index"]', { state: 'visible' });
-}
+const open = (page, base) => openSignedIn(page, base);
 
 export const journeys = {
+  async 'without a session the launch opens the login page and lifts the splash'({ page, base }) {
+    await page.goto(base);
+    await page.waitForSelector('section[data-route="pages/login/login"]', { state: 'visible' });
+    assert.equal(await page.locator('[data-rt-splash]').count(), 0);
+    assert.equal(await page.locator('[data-rt-tabbar]').isVisible().catch(() => false), false);
+  },
   async 'opens on the home tab with three tabs in order'({ page, base, out }) {
     await open(page, base);
     const tabs = await page.locator('[data-rt-tabbar] button').allTextContents();

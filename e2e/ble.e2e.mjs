@@ -1,14 +1,12 @@
 // The browser build links to the simulated machine over the WebSocket bridge, reads its status and unlocks, while
 // another socket to the machine leaves the link alone.
 import assert from 'node:assert/strict';
+import { openSignedIn } from './session.mjs';
 
 const MACHINE = 'BRV24A00017';
 const SECRET = 'k9001.3f9a6c1e8b2d47f05a1c9e3b7d2f6a84';   // the seeded owner key's test credential
 
-async function open(page, base) {
-  await page.goto(base);
-  await page.waitForSelector('section[data-route="pages/index/index"]', { state: 'visible' });
-}
+const open = (page, base) => openSignedIn(page, base);
 
 export const journeys = {
   async 'connects, reads the status and unlocks over the bridge'({ page, base }) {

@@ -7,7 +7,8 @@ export const browserArgs = ['--host-resolver-rules=MAP quorvel.test 127.0.0.1'];
 export const journeys = {
   async 'starts on http://quorvel.test and keeps sealed values in memory only'({ page, port, logs }) {
     await page.goto(`http://quorvel.test:${port}/`);
-    await page.waitForSelector('section[data-route="pages/index/index"]', { state: 'visible' });
+    // Without a session the launch opens the login page.
+    await page.waitForSelector('section[data-route="pages/login/login"]', { state: 'visible' });
     const got = await page.evaluate(async () => {
       const { rt } = await window.__app;
       await rt.storage.set('token', 'tk_kept_in_memory');

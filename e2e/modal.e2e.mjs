@@ -1,11 +1,9 @@
 // A warning modal drawn by the overlay renderer in Chromium: its card, title and buttons in place, a click on the
 // confirm button resolving it, and Escape (the browser's back key) hiding it without an answer.
 import assert from 'node:assert/strict';
+import { openSignedIn } from './session.mjs';
 
-async function open(page, base) {
-  await page.goto(base);
-  await page.waitForSelector('section[data-route="pages/index/index"]', { state: 'visible' });
-}
+const open = (page, base) => openSignedIn(page, base);
 
 /** Opens a warning modal through the app's page method and records how its promise settles. */
 async function showWarning(page, options) {

@@ -27,7 +27,7 @@ if (!chromium) {
 
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
 const port = 5300 + Math.floor(Math.random() * 500);
-const server = spawn(process.execPath, ['--import', 'tsx', 'sim/main.ts'], { cwd: root, env: { ...process.env, PORT: String(port) },
+const server = spawn(process.execPath, ['--import', 'tsx', 'sim/main.ts'], { cwd: root, env: { ...process.env, PORT: String(port), SIM_CONTROLS: '1' },
   stdio: ['ignore', 'pipe', 'inherit'] });
 const base = `http://127.0.0.1:${port}/`;
 await new Promise((resolve, reject) => {

@@ -5,6 +5,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { serve } from '@hono/node-server';
 import { createWorld } from './world';
 import { attachBridge, simHandler, startupLines } from './serve';
+import { controlRoutes } from './server/controls';
 
 const port = Number(process.env.PORT ?? 5173);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -30,7 +31,11 @@ function staticFile(_req: Request, path: string): Response {
 }
 
 const world = createWorld();
-const server = serve({ fetch: simHandler(world, staticFile), port, hostname: host }, (info) => {
+// The journeys' test controls, only when their runner asks for them.
+const controls = process.env.SIM_CONTROLS === '1' ? controlRoutes(world) : undefined;
+const other = (req: Request, path: string): Response | Promise<Response> =>
+  (controls && path.startsWith('/__sim/') ? controls.fetch(req) : staticFile(req, path));
+const server = serve({ fetch: simHandler(world, other), port, hostname: host }, (info) => {
   for (const line of startupLines(world, `http://${host}:${info.port}/`)) console.log(line);
 });
 attachBridge(server as unknown as import('node:http').Server, world);

@@ -4,7 +4,7 @@ import type { Server } from 'node:http';
 import { createServer, DroppedReply } from './server';
 import { families } from './server/families';
 import { attachBleBridge } from './machine/bridge';
-import type { World } from './world';
+import { SEED, type World } from './world';
 
 /** What @hono/node-server passes beside each request. */
 export type NodeEnv = { incoming?: { socket?: { destroy(): void } } };
@@ -44,13 +44,15 @@ const ROLES = ['', '车主', '家人钥匙', '临时钥匙'];
 
 /** What the console shows once the world listens at `url`: the address, then how to sign in. */
 export function startupLines(world: World, url: string): string[] {
-  const lines = [`App and simulated server: ${url}`, 'Seeded accounts (phone, name: vehicles and roles):'];
+  const lines = [`App and simulated server: ${url}`,
+    'Seeded accounts (phone, name, safe code: vehicles and roles):'];
   for (const a of world.accounts) {
     const cars = world.bindingsOf(a.userId).map((b) => {
       const plate = world.vehicles.get(b.machineId)?.info.vehPlateNo;
       return `${plate ? `${String(plate)} ` : ''}${b.machineId} ${ROLES[b.type]}`;
     });
-    lines.push(`  ${a.phone}  ${a.nickName}: ${cars.join(', ')}`);
+    const code = SEED.safeCodes[a.key] ?? '未设置';
+    lines.push(`  ${a.phone}  ${a.nickName}  安全码 ${code}: ${cars.join(', ') || '无车辆'}`);
   }
   return lines;
 }

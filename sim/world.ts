@@ -1,5 +1,8 @@
 // The simulated world's state: accounts, the vehicles bound to them and the machines in those vehicles.
 import { createMachine, type Machine, type MachineKey } from './machine';
+import { sha256 } from '@noble/hashes/sha256';
+import { md5 } from '@noble/hashes/legacy';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 
 export type Role = 1 | 2 | 3;   // 1 owner, 2 family key, 3 temporary key
 
@@ -10,7 +13,17 @@ export interface Account {
   nickName: string;
   /** SHA-256 hex of the six-digit safe code, as the app sends it; "" when the user has none. */
   safeCodeDigest: string;
+  /** MD5 hex of the same six digits, as the user record carries it (`safePwd`); "" when the user has none. */
+  safeCodeMd5: string;
+  /** The phone's push client id the app last reported; "" before any. */
+  pushClientId: string;
   tokens: Set<string>;
+}
+
+/** The two digests the server keeps of a six-digit safe code; both "" for no code. */
+export function safeCodeDigests(code: string): { safeCodeDigest: string; safeCodeMd5: string } {
+  if (!code) return { safeCodeDigest: '', safeCodeMd5: '' };
+  return { safeCodeDigest: bytesToHex(sha256(utf8ToBytes(code))), safeCodeMd5: bytesToHex(md5(utf8ToBytes(code))) };
 }
 
 /** One account's access to one vehicle. */
@@ -51,7 +64,14 @@ export type ForcedReply =
   | 'drop'
   | 'hang';
 
+/** The launch advertisement the server offers: pictures by screen aspect ratio, shown for `launchSpeed` seconds.
+ *  A picture address without a scheme is served by the fake server itself, under the request's environment. */
+export interface LaunchAd { launchIndex: number; launchUrl: Record<string, string> | null; launchSpeed: unknown }
+
 export interface World {
+  launchAd: LaunchAd;
+  /** The user log records the app sent. */
+  userLogs: Array<{ userId: number; mchId: string; content: string }>;
   accounts: Account[];
   bindings: Binding[];
   vehicles: Map<string, Vehicle>;
@@ -78,7 +98,14 @@ export interface World {
 export interface WorldOptions {
   /** Extra vehicle fields per machine id, merged over the seeded ones. */
   vehicles?: Record<string, Record<string, unknown>>;
+  /** The launch advertisement; none is offered unless set. */
+  launchAd?: Partial<LaunchAd>;
 }
+
+/** The pictures of the fake server's own advertisement, by aspect ratio. */
+export const LAUNCH_PICTURES: Record<string, string> = {
+  0.45: 'img/launch/ad_045.svg', 0.5: 'img/launch/ad_050.svg', 0.5625: 'img/launch/ad_05625.svg',
+};
 
 export const SEED = {
   machineId: 'BRV24A00017',
@@ -99,7 +126,11 @@ export const SEED = {
     { key: 'owner', userId: 1001, phone: '13800000001', nickName: '车主' },
     { key: 'family', userId: 1002, phone: '13800000002', nickName: '家人' },
     { key: 'temporary', userId: 1003, phone: '13800000003', nickName: '临时用户' },
+    // No safe code and no vehicle yet: the first safe-code road.
+    { key: 'newcomer', userId: 1004, phone: '13800000004', nickName: '新用户' },
   ],
+  /** The seeded accounts' six-digit safe codes (test fixtures); an account missing here has none. */
+  safeCodes: { owner: '135790', family: '246813', temporary: '907531' } as Record<string, string>,
 } as const;
 
 const DAY = 24 * 3600 * 1000;
@@ -119,7 +150,8 @@ function vehicleInfo(machineId: string, plate: string, series: string): Record<s
 
 export function createWorld(o: WorldOptions = {}, now: () => number = () => Date.now()): World {
   let seq = 7000;
-  const accounts: Account[] = SEED.accounts.map((a) => ({ ...a, safeCodeDigest: '', tokens: new Set<string>() }));
+  const accounts: Account[] = SEED.accounts.map((a) => ({ ...a, ...safeCodeDigests(SEED.safeCodes[a.key] ?? ''),
+    pushClientId: '', tokens: new Set<string>() }));
   const vehicles = new Map<string, Vehicle>();
   for (const [id, plate, series] of [[SEED.machineId, '沪A12345', '星瀚'], [SEED.secondMachineId, '沪B67890', '云途']]) {
     vehicles.set(id, {
@@ -139,6 +171,8 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
   const ended = (b: Binding): boolean => b.type === 3 && b.endTime > 0 && b.endTime <= now();
 
   const world: World = {
+    launchAd: { launchIndex: 0, launchUrl: { ...LAUNCH_PICTURES }, launchSpeed: 3, ...(o.launchAd ?? {}) },
+    userLogs: [],
     accounts, bindings, vehicles, requests: [], forced: [],
     account(key) {
       const a = accounts.find((x) => x.key === key || x.phone === key);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Json } from './runtime';
 import { bootApp } from '../test/harness';
+import { createGlobalData } from './App';
 
 const car = (extra: Record<string, Json> = {}): Record<string, Json> =>
   ({ machineId: 'BRV24A00017', blueToothSecret: 'k-1', isOnline: 1, isWugan: 1, type: 1, ...extra });
@@ -8,7 +9,7 @@ const car = (extra: Record<string, Json> = {}): Record<string, Json> =>
 describe('shared state', () => {
   it('starts with the documented values', async () => {
     const h = await bootApp();
-    const g = h.app.globalData;
+    const g = createGlobalData();
     expect({ debug: g.debug, qvEnvironment: g.qvEnvironment, appType: g.appType, brandId: g.brandId, brandName: g.brandName,
       token: g.token, ifNetwork: g.ifNetwork, khdVersion: g.khdVersion, fwqVersion: g.fwqVersion,
       findCar_ifFirst: g.findCar_ifFirst, currentRoute: g.currentRoute, machineScheduledInfo: g.machineScheduledInfo,
@@ -21,7 +22,7 @@ describe('shared state', () => {
     expect(g.functionKeys.map((k) => `${k.id}:${k.label}:${k.click}`)).toEqual(['key_qidong:启动:checkStart',
       'key_suoche:锁车:clickClose', 'key_jiesuo:解锁:clickOpen', 'key_weixiang:尾箱:clickTrunk', 'key_xunche:寻车:toSearch']);
     expect(g.telList).toHaveLength(1);
-    expect(g.systemInfo.platform).toBe('android');
+    expect(h.app.globalData.systemInfo.platform).toBe('android');
   });
 });
 
@@ -38,7 +39,10 @@ describe('vehicle getters read storage at each call', () => {
     ['keyless off', { nowCarInfo: car({ isWugan: 0 }), BleBind_BRV24A00017: 1 }, { wugan: false }],
     ['machine offline', { nowCarInfo: car({ isOnline: 0 }) }, { online: 0 }],
   ])('%s', async (_n, storage, expected) => {
-    const h = await bootApp({ storage });
+    const h = await bootApp({ signedIn: 'owner', storage });
+    // The home screen has stored what the server and the machine said meanwhile: the case under test replaces it.
+    if (!('nowCarInfo' in storage)) h.rt.storage.removeSync('nowCarInfo');
+    for (const [k, v] of Object.entries(storage)) h.rt.storage.setSync(k, v as Json);
     const a = h.app;
     const got = { id: a.getNowMachineId(), secret: a.getNowMachineBlueToothSecret(), bind: a.getBtBindState(),
       wugan: a.getBtWuganState(), online: a.getMachineIsOnline(), open: a.getBtConnectOpen() };
@@ -46,7 +50,7 @@ describe('vehicle getters read storage at each call', () => {
   });
 
   it('the machine counts as offline without network, and a vehicle switch shows at once', async () => {
-    const h = await bootApp({ storage: { nowCarInfo: car() } });
+    const h = await bootApp({ signedIn: 'owner', storage: { nowCarInfo: car() } });
     h.app.globalData.ifNetwork = false;
     expect(h.app.getMachineIsOnline()).toBe(false);
     h.app.globalData.ifNetwork = true;

@@ -1,8 +1,17 @@
-// The app object: its shared record, the settings, and the small getters every vehicle screen calls.
-import { rt, type SystemInfo } from './runtime';
+// The app object: its shared record, the settings, the small getters every vehicle screen calls, the launch, the
+// session services and the vehicle gate.
+import { rt, type HttpResponse, type Json, type PushRecord, type SystemInfo } from './runtime';
 import { customerDefaults } from './config';
 import './events';
-import { isCode, readNowCarInfo as storedVehicle } from './utils/carRecord';
+import { isCode, readNowCarInfo as storedVehicle, removeNowCarInfo } from './utils/carRecord';
+import { FORCED_LOGOUT_KEY, LOGOUT_PATH, httpRequest } from './utils/http';
+import { showModalInfo, toast } from './utils/alert';
+import { advertisement } from './utils/alert/JS/advertisement';
+import { bleUtil } from './utils/bleUtil';
+import { bleCommand } from './utils/bleCommand';
+import { $permission, type PermissionHelper } from './utils/permission';
+import { dismantled, DEVICE_INVALID, expired, offerAddCar, showExpired } from './utils/helper';
+import type { UpdateModalStore } from './store/initUpdateModal';
 
 export interface Setting {
   protectModel: boolean;
@@ -98,30 +107,165 @@ export function createGlobalData(): GlobalData {
   };
 }
 
+
+/** The screen's width divided by its height, taken once at start-up; the advertisement choice reads it. */
+export let screenAspectRatio = 1;
+export function takeScreenAspectRatio(): void {
+  const i = rt.device.info();
+  screenAspectRatio = i.screenWidth / i.screenHeight;
+}
+
+/** Hooks of the home-screen shortcut, filled in by its module; until then the launch and onShow skip them. */
+export const shortcutHooks: { initShortcuts?: (host: unknown) => void; checkShortcuts?: (host: unknown) => void } = {};
+
+/** The services the start-up wiring hands the app object. */
+export interface AppServices {
+  $updateModalStore: UpdateModalStore;
+  /** The package downloader (installed by the update issue; empty until then). */
+  Download?: unknown;
+  /** The popup openers, copied into `globalData` at launch. */
+  showPopup?: PopupOpener;
+  showPopupA?: PopupOpener;
+}
+
+export const LOGIN_ROUTE = '/pages/login/login';
+export const FIRST_SAFE_CODE_ROUTE = '/pages/setPasswordNoTitle/setPasswordNoTitle';
+export const HOME_ROUTE = '/pages/index/index';
+export const ALARM_DETAIL_ROUTE = '/pages/message/info?id=';
+/** The key the app object's own BLE link listener is registered under. */
+export const APP_BLE_KEY = 'App';
+
 export interface AppObject {
   globalData: GlobalData;
+  Download?: unknown;
+  bleUtil: typeof bleUtil;
+  bleCommand: typeof bleCommand;
+  $permission: PermissionHelper;
+  $updateModalStore: UpdateModalStore;
   getNowMachineId(): string | undefined;
   getNowMachineBlueToothSecret(): string | undefined;
+  getBtConnectState(): boolean;
   getBtBindState(): boolean;
   getBtWuganState(): boolean;
   getMachineIsOnline(): unknown;
   getBtConnectOpen(): boolean;
-  /** Session end; the launch work installs the real one. */
-  loginOut(): void;
   onLaunch(): void;
   onShow(): void;
   onHide(): void;
+  getAdvertisement(): void;
+  getWxCustomer(): void;
+  getTelList(): void;
+  goCustomer(corpid?: string, url?: string): void;
+  toCall(): void;
+  updatePushClientId(): void;
+  addUserLog(machineId: string, content: unknown): void;
+  getUser(): void;
+  /** Ends the session on this phone at once; the caller opens the login page. */
+  loginOut(): void;
+  /** Resolves when the current vehicle may be operated; otherwise shows why and never settles. */
+  carStateCheck(kind?: number): Promise<void>;
+  /** A generic confirm dialog; an empty cancel text shows only the confirm button. */
+  $showModal(o: { title?: string; content?: string; cancelText?: string; confirmText?: string;
+    success?: (r: { confirm: boolean; cancel: boolean }) => void }): void;
+  /** Asks whether to install a package downloaded earlier (installed by the update issue). */
+  adnUploadHaveDownloaded?: () => void;
 }
 
-export function createAppObject(): AppObject {
+const noop = (): void => undefined;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The reply body's status as text, compared with "200". */
+function succeeded(res: HttpResponse): boolean {
+  return isRecord(res.data) && String(res.data.status) === '200';
+}
+const body = (res: HttpResponse): Record<string, unknown> => (isRecord(res.data) ? res.data : {});
+
+/** A stored value that counts as set: not nothing, an empty text, 0 or false. */
+function truthy(v: Json): boolean {
+  return v !== '' && v !== null && v !== 0 && v !== false;
+}
+
+/** The whole number at the start of a value ("12abc" is 12, 0 counts); null when there is none. */
+export function leadingWholeNumber(v: unknown): number | null {
+  if (v === undefined || v === null || typeof v === 'object') return null;
+  const m = /^\s*([+-]?\d+)/.exec(String(v));
+  return m ? Number(m[1]) : null;
+}
+
+/** The ratio key of `launchUrl` nearest the screen's: the first key wins a tie. */
+export function chooseLaunchPicture(launchUrl: Record<string, unknown>, ratio: number): string | undefined {
+  const keys = Object.keys(launchUrl).map(Number);
+  if (keys.length === 0) return undefined;
+  let best = keys[0];
+  for (const k of keys.slice(1)) if (Math.abs(k - ratio) < Math.abs(best - ratio)) best = k;
+  const url = launchUrl[String(best)];
+  return typeof url === 'string' ? url : undefined;
+}
+
+export function createAppObject(services: AppServices): AppObject {
   const globalData = createGlobalData();
+  const get = (path: string, data: object, token = globalData.token) => httpRequest(path, 'GET', data, token);
+  let platform: 'android' | 'ios' = 'android';
+
+  function registerPush(): void {
+    rt.push.onReceive((m) => {
+      if (platform === 'ios' && (m.aps !== undefined || m.type !== 'receive')) return;
+      const p = m.payload;
+      if (!isRecord(p) || !p.messageTitle || !p.messageContent) return;
+      rt.push.notifyLocal({ content: String(p.messageContent), title: String(p.messageTitle),
+        payload: platform === 'ios' ? JSON.stringify(p) : p }).catch(noop);
+    });
+    rt.push.onClick((m) => {
+      const id = leadingWholeNumber(alarmIdOf(m));
+      if (id === null) return;
+      globalThis.setTimeout(() => { rt.router.push(ALARM_DETAIL_ROUTE + id).catch(rt.report); }, 500);
+    });
+  }
+
+  function alarmIdOf(m: PushRecord): unknown {
+    const field = (v: unknown, k: string): unknown => (isRecord(v) ? v[k] : undefined);
+    if (platform === 'android') return field(m.payload, 'payload');
+    let p: unknown = m.payload;
+    if (m.type !== 'click') {
+      try { p = JSON.parse(String(m.payload)); } catch { return undefined; }
+    }
+    return m.aps !== undefined ? field(p, 'payload') : field(field(p, 'payload'), 'payload');
+  }
+
+  function openFirstPage(): void {
+    const token = rt.storage.getSync('token');
+    if (typeof token === 'string' && token !== '') {
+      globalData.token = token;
+      const user = rt.storage.getSync('userInfo');
+      const firstSafeCode = isRecord(user) && isCode(user.isExistSafePwd, 0);
+      const go = firstSafeCode ? rt.router.relaunch(FIRST_SAFE_CODE_ROUTE) : rt.router.switchTab(HOME_ROUTE);
+      go.then(() => { rt.app.closeSplash(); app.updatePushClientId(); }, rt.report);
+      return;
+    }
+    rt.storage.removeSync('token');
+    rt.storage.removeSync('userInfo');
+    removeNowCarInfo();
+    globalData.gesturePwd = '';
+    globalData.token = '';
+    rt.router.relaunch(LOGIN_ROUTE).then(() => rt.app.closeSplash(), rt.report);
+  }
+
   const app: AppObject = {
     globalData,
+    Download: services.Download,
+    bleUtil,
+    bleCommand,
+    $permission,
+    $updateModalStore: services.$updateModalStore,
     getNowMachineId() { return storedVehicle()?.machineId; },
     getNowMachineBlueToothSecret() {
       const s = storedVehicle()?.blueToothSecret;
       return typeof s === 'string' && s !== '' ? s : undefined;
     },
+    getBtConnectState: () => bleUtil.getConnectState(),
     getBtBindState() {
       const id = app.getNowMachineId();
       return !!id && isCode(rt.storage.getSync('BleBind_' + id), 1);
@@ -138,14 +282,166 @@ export function createAppObject(): AppObject {
       const id = app.getNowMachineId();
       return !!id && isCode(rt.storage.getSync('btOpen_' + id), 1);
     },
-    loginOut() { /* installed by the session services */ },
+
     onLaunch() {
       globalData.systemInfo = rt.device.info();
-      // Until the launch sequence is in place, the app opens the home tab and then lifts the splash.
-      rt.router.switchTab('/pages/index/index').then(() => rt.app.closeSplash(), rt.report);
+      platform = globalData.systemInfo.platform === 'ios' ? 'ios' : 'android';
+      const env = rt.storage.getSync('qvEnvironment');
+      if (truthy(env) && (typeof env === 'number' || typeof env === 'string')) globalData.qvEnvironment = env;
+      // Both go before the network type is known and before the session is restored: without a token.
+      app.getAdvertisement();
+      app.getWxCustomer();
+      bleUtil.contentStateChange(APP_BLE_KEY, (linked) => {
+        const id = linked ? storedVehicle()?.machineId : undefined;
+        if (!id) return;
+        bleUtil.sendCmd(bleCommand.bindState(), (r) => {
+          const bind = isRecord(r) ? r.bindState : undefined;
+          rt.storage.setSync('BleBind_' + id, (bind ?? false) as Json);
+        }, () => { rt.storage.setSync('BleBind_' + id, false); });
+      });
+      rt.router.afterTabSwitch(() => {
+        const stack = rt.router.stack();
+        globalData.currentRoute = stack[stack.length - 1]?.route ?? '';
+      });
+      shortcutHooks.initShortcuts?.(platform === 'android' ? 'main' : '');
+      rt.storage.setSync(FORCED_LOGOUT_KEY, false);
+      rt.storage.setSync('updateding', false);
+      globalData.showPopup = services.showPopup;
+      globalData.showPopupA = services.showPopupA;
+      rt.device.network().then(({ type }) => { globalData.ifNetwork = type !== 'none'; },
+        () => { globalData.ifNetwork = false; });
+      rt.device.onNetworkChange((s) => {
+        globalData.ifNetwork = s.connected;
+        if (s.connected) rt.events.emit('startUserLocationListener', { msg: '位置监听启动' });
+      });
+      try {
+        const stored = rt.storage.getSync('setting');
+        globalData.setting = isRecord(stored) ? (stored as Setting) : defaultSetting();
+        rt.storage.setSync('setting', globalData.setting as unknown as Json);
+      } catch { /* the record in memory stays */ }
+      rt.app.lockOrientation('portrait').catch(noop);
+      rt.app.version().then((v) => { globalData.khdVersion = v; }, noop);
+      if (!globalData.debug) registerPush();
+      bleUtil.init('BE');
+      openFirstPage();
     },
-    onShow() {},
+    onShow() {
+      if (platform === 'android' && globalData.updateInstalled && rt.storage.getSync('updateding') === false) {
+        globalData.updateInstalled = false;
+        app.adnUploadHaveDownloaded?.();
+      }
+      if (globalData.token && truthy(rt.storage.getSync('isHelp'))) {
+        shortcutHooks.checkShortcuts?.(platform === 'android' ? 'main' : '');
+      }
+    },
     onHide() {},
+
+    getAdvertisement() {
+      const none = (): void => rt.events.emit('isgetNewVersionApp', undefined);
+      if (!globalData.ifNetwork) { none(); return; }
+      get('api/userOpinion/getApp', { appType: globalData.appType }).then((res) => {
+        const data = body(res).data;
+        const urls = isRecord(data) ? data.launchUrl : undefined;
+        if (!succeeded(res) || !isRecord(data) || Number(data.launchIndex) !== 1 || !isRecord(urls)
+          || Object.keys(urls).length === 0) { none(); return; }
+        globalData.launchIndex = 1;
+        advertisement({ url: chooseLaunchPicture(urls, screenAspectRatio), sec: data.launchSpeed });
+      }, none);
+    },
+
+    getWxCustomer() {
+      if (!globalData.ifNetwork) return;
+      get('api/customer/getWxCustomer', { appType: globalData.appType }).then((res) => {
+        const data = body(res).data;
+        if (succeeded(res) && isRecord(data)) globalData.wxCustomer = data as GlobalData['wxCustomer'];
+      }, noop);
+    },
+    getTelList() {
+      if (!globalData.ifNetwork) return;
+      get('api/customer/getTelList', { appType: globalData.appType }).then((res) => {
+        const data = body(res).data;
+        const list = isRecord(data) ? data.telList : undefined;
+        if (succeeded(res) && Array.isArray(list)) globalData.telList = list.map(String);
+      }, noop);
+    },
+    goCustomer(corpid, url) {
+      if (!globalData.ifNetwork) { app.toCall(); return; }
+      const chat = { corpId: corpid || globalData.wxCustomer.corpid, url: url || globalData.wxCustomer.customerUrl };
+      rt.share.services().then((list) => {
+        const wx = list.find((s) => s.id === 'weixin');
+        if (wx?.installed) rt.share.openWeChatService(chat).catch(noop);
+        else app.toCall();
+      }, () => app.toCall());
+    },
+    toCall() {
+      $permission.newCheckAndroidPermission('CALL_PHONE').then((answer) => {
+        if (answer !== 1) return;
+        const tel = globalData.telList[0];
+        if (!tel) { void toast('调起手机失败'); return; }
+        rt.media.call(tel).catch(() => { void toast('调起手机失败'); });
+      }, noop);
+    },
+    updatePushClientId() {
+      if (globalData.debug) return;
+      const first = rt.push.clientIdSync();
+      globalData.clientid = first;
+      const send = (clientId: string): void => { get('api/login/updatePushClientId', { clientId }).catch(noop); };
+      rt.push.clientId().then((id) => {
+        globalData.clientid = id;
+        if (id) send(id);
+      }, () => { if (first) send(first); });
+    },
+    addUserLog(machineId, content) {
+      if (!globalData.ifNetwork) return;
+      httpRequest('api/log/addUserLog', 'POST', { mchId: machineId, content: JSON.stringify(content) }, globalData.token)
+        .catch(noop);
+    },
+    getUser() {
+      if (!globalData.token) return;
+      if (!globalData.ifNetwork) { void toast('您所在的环境网络不稳定,请重试'); return; }
+      const version = globalData.systemInfo.appVersion ?? '';
+      get('api/login/getUser', { version, apk: platform === 'ios' ? 2 : 1 }).then((res) => {
+        const b = body(res);
+        if (!succeeded(res)) { void toast(String(b.message ?? '')); return; }
+        if (!isRecord(b.data)) return;
+        const user = b.data;
+        rt.storage.setSync('userInfo', user as Json);
+        if (typeof user.safePwd === 'string' && user.safePwd) globalData.safePwd = user.safePwd;
+        if (typeof user.gesturePwd === 'string' && user.gesturePwd) globalData.gesturePwd = user.gesturePwd;
+      }, () => { void toast('获取用户信息失败'); });
+    },
+    loginOut() {
+      get(LOGOUT_PATH, {}).catch(noop);
+      rt.storage.removeSync('token');
+      rt.storage.removeSync('userInfo');
+      removeNowCarInfo();
+      globalData.gesturePwd = '';
+      globalData.safePwd = '';
+      globalData.token = '';
+      globalData.currentRoute = '';
+      app.$updateModalStore.clearState();
+      bleUtil.disContent();
+      rt.ui.hideLoading();
+    },
+
+    carStateCheck(kind) {
+      return new Promise<void>((resolve) => {
+        const car = storedVehicle();
+        if (!car) {
+          if (kind === 3) resolve();
+          else offerAddCar();
+          return;
+        }
+        if (expired(car)) { showExpired(); return; }
+        if (dismantled(car)) { void toast(DEVICE_INVALID); return; }
+        resolve();
+      });
+    },
+    $showModal(o) {
+      showModalInfo({ title: o.title, content: o.content, confirmVal: o.confirmText, cancelVal: o.cancelText,
+        delCancel: !o.cancelText }).then(() => o.success?.({ confirm: true, cancel: false }),
+        () => o.success?.({ confirm: false, cancel: true }));
+    },
   };
   return app;
 }

@@ -5,9 +5,14 @@ import { createRuntime, installRuntime, type Drivers, type Runtime } from './run
 import { RUNTIME } from './runtime/components/context';
 import AppShell from './AppShell.vue';
 import { appWindow, entryPage, routes, tabBar, timeouts, titleBarDefaults } from './pages';
-import { createAppObject, installAppObject, type AppObject } from './App';
-import { alertPageMethods, installAlerts } from './utils/alert';
+import { createAppObject, installAppObject, takeScreenAspectRatio, type AppObject } from './App';
+import { alertPageMethods, installAlerts, toast } from './utils/alert';
+import { advertisement } from './utils/alert/JS/advertisement';
 import { CAR_INFO_SEALED_FIELDS } from './utils/carRecord';
+import { $permission } from './utils/permission';
+import { bleUtil } from './utils/bleUtil';
+import { bleCommand } from './utils/bleCommand';
+import { useUpdateModalStore } from './store/initUpdateModal';
 import ShowNoNetwork from './components/show-noNetwork/show-noNetwork.vue';
 
 /** Values kept in the platform's secure store: the token whole, and the secret fields inside these records. */
@@ -26,16 +31,42 @@ export async function startApp(root: HTMLElement, drivers: Drivers,
   });
   installRuntime(runtime);
   await runtime.start();
-  installAlerts();
-  const app = createAppObject();
-  installAppObject(app);
   const vue = createApp(AppShell);
   vue.provide(RUNTIME, runtime);
-  vue.use(createPinia());
-  Object.assign(vue.config.globalProperties, alertPageMethods);
-  // The list screens use the placeholder under this name.
+  const screens = vue.config.globalProperties as unknown as Record<string, unknown>;
+  // On load: the toast, the one busy-overlay view and the screen's aspect ratio.
+  screens.toast = toast;
+  installAlerts();
+  takeScreenAspectRatio();
+  // 1. The permission helper.
+  screens.$permission = $permission;
+  // 2. The ready-made controls' kit: each page imports the controls it shows.
+  // 3. The safe-code keypad `payPop`: this step is left for the login work to fill in.
+  // 4. The BLE key library and its command catalogue.
+  screens.bleUtil = bleUtil;
+  screens.bleCommand = bleCommand;
+  // 5. The package downloader `Download` (the update work, not built yet).
+  // 6. The popup openers `showPopup`, `showPopupA`, `showCarStart` (not built yet).
+  // 7. The file helper `$androidFileMange` (not built yet).
+  // 8. The modal views: `showModalStart`, then add-car, warning, info, error, security, the app update, firmware
+  //    conditions and firmware update views (not built yet), permission, logout and `showModalYJLRC` (not built yet).
+  // 9. The busy overlay `loading`.
+  Object.assign(screens, alertPageMethods);
+  // 10. The launch advertisement.
+  screens.advertisement = advertisement;
+  // 11. The state-store facility.
+  const pinia = createPinia();
+  vue.use(pinia);
+  // 12. The update-check store.
+  const $updateModalStore = useUpdateModalStore(pinia);
+  screens.$updateModalStore = $updateModalStore;
+  // 13. The gesture-lock store `$gestureModalStore`, `$showGestureModal` (not built yet).
+  // 14. The global components `gestureLock` (not built yet) and `show-noNetwork`, under the name the screens use.
   // eslint-disable-next-line vue/component-definition-name-casing
   vue.component('show-noNetwork', ShowNoNetwork);
+  // 15. The app object, with the package downloader as its member; mounted, then launched.
+  const app = createAppObject({ $updateModalStore, Download: undefined });
+  installAppObject(app);
   vue.mount(root);
   await runtime.app.launch({ onAppLaunch: () => app.onLaunch(), onAppShow: () => app.onShow(), onAppHide: () => app.onHide() });
   return {

@@ -42,7 +42,7 @@ describe('the page catalogue', () => {
 
 describe('the running app', () => {
   it('opens the home tab from the entry page under the splash, then lifts the splash', async () => {
-    const h = await bootApp();
+    const h = await bootApp({ signedIn: 'owner' });
     expect(h.page().route).toBe('pages/index/index');
     expect(h.stack()).toEqual(['pages/index/index']);
     expect(h.splashUp()).toBe(false);
@@ -52,7 +52,7 @@ describe('the running app', () => {
   });
 
   it('switches tabs from the bar', async () => {
-    const h = await bootApp();
+    const h = await bootApp({ signedIn: 'owner' });
     await h.tapTab('我的');
     expect(h.page().route).toBe('pages/my/my');
     await h.tapTab('位置');
@@ -61,7 +61,7 @@ describe('the running app', () => {
   });
 
   it('a pushed page shows its title bar with a back arrow, and the back key closes it', async () => {
-    const h = await bootApp();
+    const h = await bootApp({ signedIn: 'owner' });
     await h.push('/pages/errCode/errCode');
     expect(h.page().route).toBe('pages/errCode/errCode');
     expect(document.querySelector('section[data-route="pages/errCode/errCode"] .rt-title')!.textContent).toBe('故障码');
@@ -74,7 +74,7 @@ describe('the running app', () => {
   });
 
   it('a tab route cannot be pushed and a non-tab route cannot be switched to', async () => {
-    const h = await bootApp();
+    const h = await bootApp({ signedIn: 'owner' });
     const pushTab = h.rt.router.push('/pages/my/my');
     const switchPlain = h.rt.router.switchTab('/pages/errCode/errCode');
     pushTab.catch(() => undefined); switchPlain.catch(() => undefined);
@@ -88,7 +88,7 @@ describe('the running app', () => {
 describe('transparent popup pages', () => {
   it.each(['pages/popup/popup', 'pages/popup/popupA', 'pages/popup/index_start'])(
     '%s lets the home tab show through but keeps its tab bar and page from touches', async (route) => {
-      const h = await bootApp();
+      const h = await bootApp({ signedIn: 'owner' });
       await h.push('/' + route);
       expect(h.stack()).toEqual(['pages/index/index', route]);
       expect(h.text()).toContain('熄火状态');   // the home screen below is still drawn
@@ -107,7 +107,7 @@ describe('the status bar', () => {
     ['pages/login/login', 'white'], ['pages/login/login_pwd', 'white'], ['pages/login/loginMethod', 'black'],
     ['pages/errCode/errCode', 'black'], ['pages/myShare/myShare', 'black'],
   ])('%s sets the text colour %s', async (route, colour) => {
-    const h = await bootApp();
+    const h = await bootApp({ signedIn: 'owner' });
     expect(h.drivers.log.statusBar.at(-1)).toBe('black');
     await h.push('/' + route);
     expect(h.drivers.log.statusBar.at(-1)).toBe(colour);

@@ -1,6 +1,10 @@
 // The API families the fake server answers.
 import type { RouteFamily } from './index';
 import { carRoutes } from './car';
+import { sessionRoutes } from './session';
+import { customerRoutes } from './customer';
+import { userOpinionRoutes } from './userOpinion';
+import { logRoutes } from './log';
 import { noticeRoutes } from './notice';
 
-export const families: RouteFamily[] = [carRoutes, noticeRoutes];
+export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, noticeRoutes];

@@ -11,7 +11,11 @@ import { createRouter, type RouterImpl } from './router/stack';
 import { createOverlay, type OverlayImpl } from './overlay';
 import { createBleLibrary } from './ble';
 import type { BleKeyLibrary } from './ble/types';
-import type { Http, Media } from './types';
+import type { Http, Media, Share } from './types';
+import { createPush, type PushImpl } from './push';
+import { createPermissions, type PermissionsImpl } from './permission';
+import { createFiles, type FilesImpl } from './files';
+import { createMedia } from './media';
 import { rtError } from './errors';
 import { ref } from 'vue';
 
@@ -46,7 +50,11 @@ export interface Runtime {
   readonly app: AppLife;
   readonly overlay: OverlayImpl;
   readonly ble: BleKeyLibrary;
+  readonly push: PushImpl;
+  readonly share: Share;
+  readonly permission: PermissionsImpl;
   readonly media: Media;
+  readonly files: FilesImpl;
   readonly assets: { resolve(path: string): string };
   /** Loads both stores and the device facts; rejects only if the plain store is unreadable. */
   start(): Promise<void>;
@@ -72,13 +80,23 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
     exitToBackground: () => drivers.system.exitToBackground(),
     platform: () => device.info().platform,
   });
+  const files = createFiles();
   const overlay = createOverlay({
     screen: () => { const i = device.info(); return { width: i.screenWidth, height: i.screenHeight }; },
     fallback: () => router.backKey(),
     report,
     assets: (p) => assets.resolve(p),
+    async localFile(path) {
+      if (/^(blob:|data:|file:|https?:)/.test(path)) return path;
+      const url = files.url(path);
+      if (!url) throw rtError('not-found', `no local file ${path}`);
+      return url;
+    },
   });
   const http = createHttp(drivers.http, config.timeouts, () => config.httpBase);
+  const push = createPush(drivers.push, report);
+  const permission = createPermissions(drivers.permission, () => device.info(), report);
+  const share: Share = drivers.share;
   const ble = createBleLibrary({ transport: drivers.ble, report });
   const assets = {
     resolve(path: string): string {
@@ -87,11 +105,7 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
       return config.assetBase + rel;
     },
   };
-  const media: Media = {
-    playSound(src) {
-      try { drivers.system.playSound(assets.resolve(src)); } catch { /* a sound that cannot play is skipped */ }
-    },
-  };
+  const media = createMedia(drivers.media, http, files, (p) => assets.resolve(p));
 
   const cleanups: Array<() => void> = [];
   let launched = false;
@@ -127,18 +141,24 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
   };
 
   return {
-    config, drivers, router, storage, events, http, ui, device, app, overlay, ble, media, assets, report,
+    config, drivers, router, storage, events, http, ui, device, app, overlay, ble, push, share, permission, media, files,
+    assets, report,
     async start() {
       await storage.load();
       await device.load();
       if (config.window?.keyboardAccessoryBar === false) drivers.system.setKeyboardAccessoryBar(false);
       cleanups.push(drivers.system.onBackKey(() => overlay.pressBack()));
+      await Promise.all([push.load(), permission.refresh()]);
+      // Answers the user may have changed in the settings pages meanwhile.
+      cleanups.push(drivers.system.onVisibility((visible) => { if (visible) void permission.refresh(); }));
     },
     dispose() {
       if (disposed) return;
       disposed = true;
       for (const c of cleanups.splice(0)) { try { c(); } catch { /* already gone */ } }
       ble.dispose();
+      push.dispose();
+      files.dispose();
       overlay.dispose();
       ui.dispose();
       device.dispose();

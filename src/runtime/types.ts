@@ -82,8 +82,6 @@ export interface SystemDriver {
   closeSplash(): void;
   version(): Promise<string>;
   restart(): void;
-  /** Plays a short sound file at once and releases the player when it stops; errors are ignored. */
-  playSound(url: string): void;
 }
 
 export interface Drivers {
@@ -93,6 +91,51 @@ export interface Drivers {
   device: DeviceDriver;
   system: SystemDriver;
   ble: BleTransport;
+  push: PushDriver;
+  share: ShareDriver;
+  permission: PermissionDriver;
+  media: MediaDriver;
+}
+
+/** A push message or a tap on a notice, in the platform's own record shape (see the push module). */
+export type PushRecord = Record<string, unknown>;
+
+export interface PushDriver {
+  /** The push service's client id; rejects when registration fails or there is no push service. */
+  clientId(): Promise<string>;
+  onReceive(fn: (m: PushRecord) => void): () => void;
+  onClick(fn: (m: PushRecord) => void): () => void;
+  /** Posts a local notice; its tap reaches onClick with the payload attached. */
+  notifyLocal(o: { title: string; content: string; payload: unknown }): Promise<void>;
+}
+
+export interface ShareDriver {
+  /** The sharing services the phone offers; "weixin" is listed, installed false when the app is missing. */
+  services(): Promise<Array<{ id: string; installed: boolean }>>;
+  /** Opens WeChat's customer-service chat; rejects {code: number, message} (-8: no WeChat). */
+  openWeChatService(o: { corpId: string; url: string }): Promise<void>;
+}
+
+export type Permission = 'location' | 'bluetooth' | 'camera' | 'phone' | 'photosRead' | 'photosWrite' | 'notifications';
+/** blocked: refused for good; only the settings page changes it. */
+export type PermissionAnswer = 'granted' | 'denied' | 'blocked';
+export type SettingsPage = 'app' | 'bluetooth' | 'location' | 'notifications';
+
+export interface PermissionDriver {
+  status(p: Permission): Promise<PermissionAnswer>;
+  /** Asks the user where the platform still may; never rejects. */
+  request(p: Permission): Promise<PermissionAnswer>;
+  locationService(): Promise<boolean>;
+  openSettings(page: SettingsPage): Promise<void>;
+}
+
+export interface MediaDriver {
+  /** Opens the dialler with the number; rejects when it cannot. */
+  call(phone: string): Promise<void>;
+  /** Plays a short sound file at once and releases the player when it stops; errors are ignored. */
+  playSound(url: string): void;
+  /** The pixel size of a picture; rejects when it does not decode. */
+  imageSize(picture: Blob): Promise<{ width: number; height: number }>;
 }
 
 // ---------- router ----------
@@ -223,9 +266,40 @@ export interface AppLife {
   restart(): void;
 }
 
-// ---------- media ----------
+// ---------- push, share, permission, media, files ----------
+
+/** The push service: the driver's calls, and the last client id known. */
+export interface Push extends PushDriver {
+  /** The last client id known, "" until one is. */
+  clientIdSync(): string;
+}
+
+export type Share = ShareDriver;
+
+export interface Permissions {
+  /** Asks the OS, prompting where it still may; never rejects. */
+  request(p: Permission): Promise<PermissionAnswer>;
+  /** No prompt; refreshed at start, at each return to the foreground and after each request. */
+  statusSync(p: Permission): PermissionAnswer;
+  locationServiceOnSync(): boolean;
+  openSettings(page: SettingsPage): void;
+}
 
 export interface Media {
+  /** Resolves once the dialler is open; rejects RtError when it cannot be. */
+  call(phone: string): Promise<void>;
+  /** A remote picture is downloaded first; resolves with an rt.files path and the picture's size. */
+  imageInfo(src: string): Promise<{ path: string; width: number; height: number }>;
   /** Plays a sound file (an asset path or a URL) at once; the player is released at its end; errors are ignored. */
   playSound(src: string): void;
+}
+
+export interface Files {
+  /** Keeps a blob; returns its new path "tmp://<n>/<name>". */
+  put(blob: Blob, name?: string): string;
+  /** Rejects {code:'not-found'} for an unknown path. */
+  get(path: string): Promise<Blob>;
+  /** A URL for an <img> or an overlay picture; "" for an unknown path. */
+  url(path: string): string;
+  remove(path: string): void;
 }

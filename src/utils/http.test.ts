@@ -168,7 +168,7 @@ describe('"404" and "500"', () => {
     await h.advance(60000);
     expect(t.state).toBe('pending');
     expect(readModal(h.rt)).toBeNull();
-    expect(h.storage.get('is_login_reloa')).toBe('');
+    expect(h.storage.get('is_login_reloa')).toBe(false);
   });
 });
 
@@ -242,9 +242,9 @@ describe('forced logout ("-2")', () => {
   });
 
   it.each<[string, (h: AppHarness) => Promise<string>, unknown]>([
-    ['the logout request itself', async () => 'api/login/userLogout', ''],
+    ['the logout request itself', async () => 'api/login/userLogout', false],
     ['the login page on top', async (h) => { void h.rt.router.relaunch('/pages/login/login'); await h.settle();
-      expect(h.page().route).toBe('pages/login/login'); return 'api/test/session'; }, ''],
+      expect(h.page().route).toBe('pages/login/login'); return 'api/test/session'; }, false],
     ['a forced logout already pending', async (h) => { h.rt.storage.setSync('is_login_reloa', true);
       return 'api/test/session'; }, true],
   ])('after %s: indicators hidden and the poll stopped, but no notice', async (_n, arrange, stored) => {

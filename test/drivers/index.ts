@@ -1,5 +1,6 @@
 // Test drivers: the runtime's true edges, answered by the in-process simulator and recorded for the harness.
-import type { BleAdapterState, BleTransport, Drivers, HttpTransport, NetworkType, SystemInfo } from '../../src/runtime/types';
+import type { BleAdapterState, BleTransport, Drivers, HttpTransport, NetworkType, Permission, PermissionAnswer,
+  PushRecord, SettingsPage, SystemInfo } from '../../src/runtime/types';
 import { memoryBackend } from '../../src/runtime/drivers/memory';
 
 export type DevicePreset = 'android11' | 'android12' | 'android13' | 'ios';
@@ -32,9 +33,24 @@ export interface TestDrivers extends Drivers {
     statusBar: Array<'black' | 'white'>;
     /** Each keyboard accessory bar setting, in order. */
     accessoryBar: boolean[];
+    /** Local notices the app posted. */
+    notices: Array<{ title: string; content: string; payload: unknown }>;
+    /** Permissions the app asked the user for, in order. */
+    prompts: Permission[];
+    settingsOpened: SettingsPage[];
+    calls: string[];
+    wechatChats: Array<{ corpId: string; url: string }>;
     /** Sound files played, as the driver received their addresses. */
     sounds: string[];
   };
+  /** What the user answers to each permission (granted unless set); the platform's own rules come first. */
+  permissions: Partial<Record<Permission, PermissionAnswer>>;
+  setLocationService(on: boolean): void;
+  /** The push service's client id, or 'fail' when registration fails. */
+  setClientId(id: string | 'fail'): void;
+  deliverPush(kind: 'receive' | 'click', m: PushRecord): void;
+  setWeChat(o: { installed: boolean; nextCode?: number }): void;
+  setCallFails(on: boolean): void;
   pressBackKey(): void;
   setVisible(v: boolean): void;
   setNetwork(t: NetworkType): void;
@@ -45,15 +61,33 @@ export interface TestDrivers extends Drivers {
 /** What a phone without network says when asked to send: nothing leaves it. */
 export const OFFLINE_MESSAGE = 'The Internet connection appears to be offline.';
 
+/** The size a test picture declares: an SVG's width and height attributes. Anything else does not decode. */
+async function svgSize(picture: Blob): Promise<{ width: number; height: number }> {
+  const text = await picture.text();
+  const m = /<svg\b[^>]*\bwidth="(\d+)"[^>]*\bheight="(\d+)"/.exec(text);
+  if (!m) throw { code: 'invalid', message: 'not a picture' };
+  return { width: Number(m[1]), height: Number(m[2]) };
+}
+
 export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (state: () => BleAdapterState) => BleTransport;
-  network?: NetworkType; frame?: boolean; offline?: (req: Request) => void }): TestDrivers {
+  network?: NetworkType; frame?: boolean; offline?: (req: Request) => void;
+  permissions?: Partial<Record<Permission, PermissionAnswer>>; clientId?: string | 'fail' }): TestDrivers {
   let network: NetworkType = o.network ?? 'wifi';
   let ble: BleAdapterState = 'on';
   const netListeners = new Set<(t: NetworkType) => void>();
   const backListeners = new Set<() => void>();
   const visListeners = new Set<(v: boolean) => void>();
   const log = { haptics: [] as string[], splashClosed: 0, restarts: 0, backgrounded: 0,
-    statusBar: [] as Array<'black' | 'white'>, accessoryBar: [] as boolean[], sounds: [] as string[] };
+    statusBar: [] as Array<'black' | 'white'>, accessoryBar: [] as boolean[],
+    notices: [] as Array<{ title: string; content: string; payload: unknown }>, prompts: [] as Permission[],
+    settingsOpened: [] as SettingsPage[], calls: [] as string[], wechatChats: [] as Array<{ corpId: string; url: string }>,
+    sounds: [] as string[] };
+  const permissions: Partial<Record<Permission, PermissionAnswer>> = { ...(o.permissions ?? {}) };
+  let locationOn = true;
+  let clientId: string | 'fail' = o.clientId ?? 'cid-test-7f3a9c';
+  const pushListeners = { receive: new Set<(m: PushRecord) => void>(), click: new Set<(m: PushRecord) => void>() };
+  let wechat: { installed: boolean; nextCode?: number } = { installed: false };
+  let callFails = false;
   const noBle: BleTransport = {
     state: async () => ble,
     open: () => new Promise((_, reject) => globalThis.setTimeout(() => reject({ code: 'not-found', message: 'none' }), 8000)),
@@ -87,10 +121,48 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
       closeSplash() { log.splashClosed++; },
       version: async () => o.info.appVersion,
       restart() { log.restarts++; },
-      playSound(url) { log.sounds.push(url); },
     },
     ble: o.ble ? o.ble(() => ble) : noBle,
+    push: {
+      clientId: () => clientId === 'fail'
+        ? Promise.reject({ code: 'failed', message: 'push registration failed' }) : Promise.resolve(clientId),
+      onReceive(fn) { pushListeners.receive.add(fn); return () => { pushListeners.receive.delete(fn); }; },
+      onClick(fn) { pushListeners.click.add(fn); return () => { pushListeners.click.delete(fn); }; },
+      async notifyLocal(n) { log.notices.push(n); },
+    },
+    share: {
+      services: async () => [{ id: 'weixin', installed: wechat.installed }],
+      async openWeChatService(chat) {
+        if (!wechat.installed) throw { code: -8, message: '未安装微信' };
+        if (wechat.nextCode !== undefined) {
+          const code = wechat.nextCode;
+          wechat = { installed: true };
+          throw { code, message: '微信返回错误' };
+        }
+        log.wechatChats.push(chat);
+      },
+    },
+    permission: {
+      status: async (p) => permissions[p] ?? 'granted',
+      async request(p) { log.prompts.push(p); return permissions[p] ?? 'granted'; },
+      locationService: async () => locationOn,
+      async openSettings(page) { log.settingsOpened.push(page); },
+    },
+    media: {
+      playSound(url) { log.sounds.push(url); },
+      async call(phone) {
+        if (callFails) throw { code: 'failed', message: 'no dialler' };
+        log.calls.push(phone);
+      },
+      imageSize: svgSize,
+    },
     log,
+    permissions,
+    setLocationService(on) { locationOn = on; },
+    setClientId(id) { clientId = id; },
+    deliverPush(kind, m) { for (const fn of [...pushListeners[kind]]) fn(m); },
+    setWeChat(w) { wechat = { ...w }; },
+    setCallFails(on) { callFails = on; },
     pressBackKey() { for (const fn of [...backListeners]) fn(); },
     setVisible(v) { for (const fn of [...visListeners]) fn(v); },
     setNetwork(t) { network = t; for (const fn of [...netListeners]) fn(t); },

@@ -1,10 +1,13 @@
 // Boots the whole app in happy-dom against the in-process simulator, on fake timers, and drives it as a user would.
 import { vi } from 'vitest';
-import type { Json, SystemInfo, NetworkType, BleAdapterState } from '../../src/runtime/types';
+import type { Json, SystemInfo, NetworkType, BleAdapterState, Permission, PermissionAnswer, PushRecord, SettingsPage }
+  from '../../src/runtime/types';
+import { localClickRecord } from '../../src/runtime/push';
 import { startApp, sealed, type Started } from '../../src/main';
 import * as runtime from '../../src/runtime';
 import { createStorage } from '../../src/runtime/storage';
 import { createSim, type Sim } from '../../sim';
+import { userRecord } from '../../sim/server/session';
 import type { ForcedReply, RequestRecord, WorldOptions } from '../../sim/world';
 import { requestRecord } from '../../sim/server';
 import { bleTransportFor } from './ble';
@@ -27,7 +30,14 @@ export interface BootOptions {
   network?: NetworkType;
   /** Errors the test expects a hook or listener to throw; anything else fails the test. */
   expectErrors?: boolean;
+  /** What the user answers to each permission; granted unless set. */
+  permissions?: Partial<Record<Permission, PermissionAnswer>>;
+  /** The push service's client id at start, or 'fail' when registration fails. */
+  pushClientId?: string | 'fail';
 }
+
+/** A push message as the server sends it: its title, its text and the alarm id it carries. */
+export interface PushMessage { title: string; content: string; payload: unknown; viaApns?: boolean }
 
 export interface AppHarness {
   readonly rt: Started['rt'];
@@ -70,7 +80,30 @@ export interface AppHarness {
   machine(id?: string): MachineDriver;
   storage: { get(key: string): Json; plain(): Record<string, string>; secure(): Record<string, string> };
   device: { setNetwork(t: NetworkType): Promise<void>; haptics(): string[]; ble(s: BleAdapterState): void };
+  /** The push service: messages arriving and taps on notices. */
+  pushMessages: {
+    /** A push arrives while the app runs, in the platform's record shape (iOS: `viaApns` adds `aps`). */
+    receive(m: PushMessage): Promise<void>;
+    /** A tap, given as the platform's raw record. */
+    tap(record: PushRecord): Promise<void>;
+    /** A tap on a local notice the app posted (the last one by default). */
+    tapShown(index?: number): Promise<void>;
+    /** The local notices posted. */
+    shown(): Array<{ title: string; content: string; payload: unknown }>;
+    setClientId(id: string | 'fail'): void;
+  };
+  permissions: {
+    /** The user changes that permission (in the settings pages); the app sees it as on a return to the app. */
+    answer(p: Permission, a: PermissionAnswer): Promise<void>;
+    prompts(): Permission[];
+    settingsOpened(): SettingsPage[];
+    locationService(on: boolean): void;
+  };
   system: {
+    calls(): string[];
+    callFails(on: boolean): void;
+    wechat(o: { installed: boolean; nextCode?: number }): void;
+    wechatChats(): Array<{ corpId: string; url: string }>;
     /** The sound files played, as asset paths ("static/brenvik/sound/open.mp3"), in order. */
     sounds(): string[];
   };
@@ -119,6 +152,7 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
 
   const sim = createSim(o.world);
   const drivers = testDrivers({ info, http: sim.transport, network: o.network, ble: bleTransportFor(sim),
+    permissions: o.permissions, clientId: o.pushClientId,
     offline: (req) => {
       void requestRecord(req).then(({ record }) => { sim.world.requests.push({ ...record, offline: true } as SentRequest); });
     } });
@@ -129,8 +163,7 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
   if (o.signedIn) {
     const account = sim.world.account(o.signedIn);
     seed.token = sim.world.signIn(o.signedIn);
-    seed.userInfo ??= { userId: account.userId, mobileAccount: account.phone, nickName: account.nickName,
-      isExistSafePwd: account.safeCodeDigest ? 1 : 0, isSafePwd: 0, showType: 1, safePwd: '', gesturePwd: '' };
+    seed.userInfo ??= userRecord(account) as unknown as Json;
   }
   const seeder = createStorage(drivers.kv, drivers.secure,
     { token: sealed.token, nowCarInfo: [...sealed.nowCarInfo], userInfo: [...sealed.userInfo] }, () => undefined);
@@ -276,7 +309,37 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       haptics: () => [...drivers.log.haptics],
       ble(s) { drivers.setBle(s); },
     },
+    pushMessages: {
+      async receive(m) {
+        const payload = { messageTitle: m.title, messageContent: m.content, payload: m.payload };
+        const ios = rt.device.info().platform === 'ios';
+        drivers.deliverPush('receive', !ios ? { payload }
+          : m.viaApns ? { type: 'receive', aps: { alert: { title: m.title, body: m.content } }, payload }
+            : { type: 'receive', payload });
+        await settle();
+      },
+      async tap(record) { drivers.deliverPush('click', record); await settle(); },
+      async tapShown(index) {
+        const list = drivers.log.notices;
+        const n = list[index ?? list.length - 1];
+        if (!n) throw new Error('no local notice to tap');
+        drivers.deliverPush('click', localClickRecord(rt.device.info().platform, n.payload));
+        await settle();
+      },
+      shown: () => [...drivers.log.notices],
+      setClientId: (id) => drivers.setClientId(id),
+    },
+    permissions: {
+      async answer(p, a) { drivers.permissions[p] = a; await rt.permission.refresh(); await settle(); },
+      prompts: () => [...drivers.log.prompts],
+      settingsOpened: () => [...drivers.log.settingsOpened],
+      locationService: (on) => drivers.setLocationService(on),
+    },
     system: {
+      calls: () => [...drivers.log.calls],
+      callFails: (on) => drivers.setCallFails(on),
+      wechat: (w) => drivers.setWeChat(w),
+      wechatChats: () => [...drivers.log.wechatChats],
       sounds: () => drivers.log.sounds.map((u) => u.replace(/^\//, '')),
     },
     async advance(ms) { await vi.advanceTimersByTimeAsync(ms); await settle(); },

@@ -12,20 +12,9 @@ export interface HomeOptions extends Pick<BootOptions, 'device' | 'world' | 'net
 }
 
 export async function bootHome(o: HomeOptions = {}): Promise<AppHarness> {
-  const storage: Record<string, Json> = { ...(o.seenGuide === false ? {} : { isHelp: true }), ...(o.storage ?? {}) };
+  const storage: Record<string, Json> = { isHelp: o.seenGuide === false ? '' : true, ...(o.storage ?? {}) };
   const h = await bootApp({ signedIn: o.account ?? 'owner', device: o.device, world: o.world, network: o.network,
     storage, expectErrors: o.expectErrors });
-  const g = h.app.globalData;
-  if (!g.token) {
-    // STAND-IN: until the launch restores the session, the fixture hands over the token and opens the tab again.
-    g.token = String(h.storage.get('token'));
-    if (o.network === 'none') g.ifNetwork = false;
-    // The tab opened without a session meanwhile, and the server answered its first requests with "-2".
-    if (h.modal()?.kind === 'logout') await h.answer('confirm');
-    h.rt.storage.removeSync('is_login_reloa');
-    if (o.seenGuide === false) h.rt.storage.removeSync('isHelp');
-    await relaunchHome(h);
-  }
   return h;
 }
 

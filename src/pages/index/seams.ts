@@ -1,10 +1,7 @@
-// What the home screen takes from work that lands beside it: the vehicle gate and the session's customer-service
-// refresh of the app object, the command layer's `sendCmd`, and the update-check store.
-// STAND-IN: until those land, these small local versions keep the same names and answers.
-import { reactive } from 'vue';
+// What the home screen takes from the app object and the command layer, in one place: the vehicle gate, the
+// customer-service refresh, the update check and store, and `sendCmd`.
 import { getApp } from '../../App';
-import { readNowCarInfo, isCode } from '../../utils/carRecord';
-import { showModalAddCar, showModalInfo, showModalWarning, toast } from '../../utils/alert';
+import { showModalWarning, toast } from '../../utils/alert';
 import { bleUtil } from '../../utils/bleUtil';
 import { postEncrypted } from '../../utils/rsa';
 import { rt } from '../../runtime';
@@ -13,44 +10,20 @@ import { toCommandDTO, type VehicleCommandData } from '../../utils/bleCommand';
 export type OnSuccess = () => void;
 export type OnFail = (reason?: number | string) => void;
 
-type AppExtras = {
-  carStateCheck?: (kind?: number) => Promise<void>;
-  getTelList?: () => void;
-  getWxCustomer?: () => void;
-  checkAppUpdate?: (from: string) => void;
-};
-const extras = (): AppExtras => getApp() as unknown as AppExtras;
-
 /** The vehicle gate: resolves when the current vehicle may be operated; otherwise shows why and never settles. */
 export function carStateCheck(kind?: number): Promise<void> {
-  const own = extras().carStateCheck;
-  if (own) return own(kind);
-  return new Promise<void>((resolve) => {
-    const car = readNowCarInfo();
-    if (!car) {
-      if (kind === 3) resolve();
-      else showModalAddCar().then(() => rt.router.push('/pages/addCar/addCar1').catch(rt.report), () => undefined);
-      return;
-    }
-    if (isCode(car.state, 0)) {
-      void showModalInfo({ title: '授权已到期', content: '如需用车请联系车主重新获取用车权限～', confirmVal: '我知道了',
-        delCancel: true }).catch(() => undefined);
-      return;
-    }
-    if (isCode(car.isDismantle, 1)) { void toast('此车辆设备已失效'); return; }
-    resolve();
-  });
+  return getApp().carStateCheck(kind);
 }
 
 /** The app object's refresh of the customer-service numbers and ids. */
 export function refreshCustomerService(): void {
-  extras().getTelList?.();
-  extras().getWxCustomer?.();
+  getApp().getTelList();
+  getApp().getWxCustomer();
 }
 
-/** The app update check; the start chain ends here until the update checks land. */
+/** The app update check, which the update work adds to the app object; until then the start chain ends here. */
 export function checkAppUpdate(from: string): void {
-  extras().checkAppUpdate?.(from);
+  (getApp() as unknown as { checkAppUpdate?: (from: string) => void }).checkAppUpdate?.(from);
 }
 
 /**
@@ -83,11 +56,7 @@ export function sendCmd(command: VehicleCommandData, onSuccess?: OnSuccess, onFa
     (e) => { if (Number(e?.code) === 3901) viaServer(); else fail(e?.code); });
 }
 
-/** The update-check store's `isAppShow` with its mutation. */
-const updateState = reactive({ isAppShow: false });
+/** The update-check store. */
 export function updateStore(): { isAppShow: boolean; isAppShowModal(v: boolean): void } {
-  return {
-    get isAppShow() { return updateState.isAppShow; },
-    isAppShowModal(v: boolean) { updateState.isAppShow = v; },
-  };
+  return getApp().$updateModalStore;
 }

@@ -5,6 +5,7 @@ import type { Drivers, NetworkType, SystemDriver, SystemInfo } from '../types';
 import { preferencesBackend } from './preferences';
 import { sealedIdbBackend } from './sealedIdb';
 import { createSocketBleTransport } from './bleSocket';
+import { absentShare, browserMedia, browserPermissions, browserPush } from './services';
 
 const PRESETS: Record<'android' | 'ios', Omit<SystemInfo, 'deviceId' | 'appVersion'>> = {
   android: { platform: 'android', osVersion: '13', brand: 'generic', model: 'Browser Phone', screenWidth: 412,
@@ -56,15 +57,6 @@ export function browserSystem(version: string, frame: boolean): SystemDriver {
     closeSplash() { /* the splash cover is the runtime's own */ },
     version: async () => version,
     restart() { location.reload(); },
-    playSound(url) {
-      try {
-        const player = new Audio(url);
-        const release = (): void => { player.removeAttribute('src'); player.load(); };
-        player.addEventListener('ended', release, { once: true });
-        player.addEventListener('error', release, { once: true });
-        player.play().catch(() => undefined);
-      } catch { /* no audio here: nothing to play */ }
-    },
   };
 }
 
@@ -96,5 +88,9 @@ export function browserDrivers(o: { version: string }): Drivers {
     },
     system: browserSystem(o.version, !phone),
     ble: createSocketBleTransport(''),
+    push: browserPush(() => info.platform),
+    share: absentShare,
+    permission: browserPermissions(),
+    media: browserMedia,
   };
 }

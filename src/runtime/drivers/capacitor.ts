@@ -1,5 +1,5 @@
 // Drivers for the wrapped app on a phone. The maker's BLE library plugs in behind `ble`; it is not part of this build.
-import { CapacitorHttp, SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
@@ -9,6 +9,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { Drivers, KeyValueBackend, SystemInfo } from '../types';
 import { preferencesBackend } from './preferences';
 import { browserDrivers } from './browser';
+import { capacitorPush, notificationPermission } from './capacitorPush';
 
 /** Cuts a text to at most `max` bytes of UTF-8, on a character boundary. */
 function clip(text: string, max: number): string {
@@ -124,6 +125,14 @@ export function capacitorDrivers(o: { version: string }): Drivers {
     ble: {
       state: async () => 'unsupported',
       open: () => Promise.reject({ code: 'unsupported', message: 'no BLE library in this build' }),
+    },
+    push: capacitorPush(() => (Capacitor.getPlatform() === 'ios' ? 'ios' : 'android')),
+    // No WeChat SDK plugin in this build: the share driver reports WeChat absent, as the browser's does.
+    share: web.share,
+    permission: {
+      ...web.permission,
+      status: (p) => (p === 'notifications' ? notificationPermission(false) : web.permission.status(p)),
+      request: (p) => (p === 'notifications' ? notificationPermission(true) : web.permission.request(p)),
     },
   };
 }

@@ -11,7 +11,7 @@ afterEach(() => disposeAll());
 const SCREENS = [['android12', 360, 800], ['android13', 412, 915]] as const;
 
 async function boot(device: 'android12' | 'android13' = 'android12'): Promise<AppHarness> {
-  const h = await bootApp({ device });
+  const h = await bootApp({ device, signedIn: 'owner' });
   installAlerts();
   return h;
 }

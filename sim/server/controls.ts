@@ -1,0 +1,22 @@
+// Test controls of the simulated world for the browser journeys, served only when the journeys' runner asks for
+// them (SIM_CONTROLS=1): a session for a seeded account, as a login would leave it on the phone, and the launch
+// advertisement the server offers.
+import { Hono } from 'hono';
+import type { World } from '../world';
+import { userRecord } from './session';
+
+export function controlRoutes(world: World): Hono {
+  const app = new Hono();
+  app.post('/__sim/session', async (c) => {
+    const { account } = await c.req.json<{ account?: string }>().catch(() => ({ account: undefined }));
+    const a = world.accounts.find((x) => x.key === account);
+    if (!a) return c.json({ error: 'no such seeded account' }, 404);
+    return c.json({ token: world.signIn(a.key), userInfo: userRecord(a) });
+  });
+  app.post('/__sim/launchAd', async (c) => {
+    const ad = await c.req.json<{ launchIndex?: number; launchSpeed?: unknown }>().catch(() => ({}));
+    world.launchAd = { ...world.launchAd, ...ad };
+    return c.json(world.launchAd);
+  });
+  return app;
+}

@@ -1,0 +1,37 @@
+// The signed-in user's record, the phone's push client id and logout.
+import type { Account } from '../world';
+import { envelope, ok, requireUser, type Api } from './index';
+
+/** The user record as the app stores it under "userInfo". */
+export function userRecord(a: Account): Record<string, unknown> {
+  return {
+    userId: a.userId, mobile: a.phone, nickName: a.nickName, avatar: '',
+    isExistSafePwd: a.safeCodeDigest ? 1 : 0, isSafePwd: 0, showType: 1, safePwd: a.safeCodeMd5, gesturePwd: '',
+  };
+}
+
+export function sessionRoutes(app: Api): void {
+  app.get('/api/login/getUser', (c) => {
+    const a = requireUser(c);
+    if (a instanceof Response) return a;
+    return c.json(ok(userRecord(a)));
+  });
+
+  app.get('/api/login/updatePushClientId', (c) => {
+    const a = requireUser(c);
+    if (a instanceof Response) return a;
+    const id = c.req.query('clientId') ?? '';
+    if (!/^[\w:.-]{1,200}$/.test(id)) return c.json(envelope('1001', 'clientId不正确'));
+    a.pushClientId = id;
+    return c.json(ok());
+  });
+
+  app.get('/api/login/userLogout', (c) => {
+    const a = requireUser(c);
+    if (a instanceof Response) return a;
+    a.tokens.delete(c.req.header('authorization') ?? '');
+    // A phone that signed out receives no more pushes for this account.
+    a.pushClientId = '';
+    return c.json(ok());
+  });
+}

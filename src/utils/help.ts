@@ -1,0 +1,14 @@
+// Help: the help page for a title, and a one-button help notice.
+import { rt } from '../runtime';
+import { getApp } from '../App';
+
+/** Opens the help article of that title; the title goes into the query as it is. */
+export function toHelpInfo(title: string): void {
+  rt.router.push('/pages/help/help?title=' + title).catch(rt.report);
+}
+
+/** Shows a help text with one button, only when both the title and the text are given. */
+export function showHelpModal(title: string, content: string): void {
+  if (!title || !content) return;
+  getApp().$showModal({ title, content, cancelText: '', confirmText: '我知道了' });
+}
