@@ -1,6 +1,7 @@
 // Opens the app signed in as a seeded account: the simulator issues the session (a journeys-only control), the
-// app stores it through its own storage, as a login would, and starts again on the home tab.
-export async function openSignedIn(page, base, account = 'owner') {
+// app stores it through its own storage, as a login would, and starts again on the home tab. A returning user has
+// seen the first-run guide; with `firstRun` the home tab opens it.
+export async function openSignedIn(page, base, account = 'owner', o = {}) {
   await page.goto(base);
   await page.waitForSelector('section[data-route="pages/login/login"]', { state: 'visible' });
   const session = await page.evaluate(async (who) => {
@@ -13,7 +14,8 @@ export async function openSignedIn(page, base, account = 'owner') {
     const { rt } = await window.__app;
     await rt.storage.set('token', s.token);
     await rt.storage.set('userInfo', s.userInfo);
-  }, session);
+    if (!s.firstRun) await rt.storage.set('isHelp', true);
+  }, { ...session, firstRun: !!o.firstRun });
   await page.reload();
-  await page.waitForSelector('section[data-route="pages/index/index"]', { state: 'visible' });
+  await page.waitForSelector(`section[data-route="pages/${o.firstRun ? 'guide/guide' : 'index/index'}"]`, { state: 'visible' });
 }
