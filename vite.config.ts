@@ -43,9 +43,10 @@ function simWorld(): Plugin {
     async configureServer(server) {
       const { getRequestListener } = await import('@hono/node-server');
       const { createWorld } = await server.ssrLoadModule('/sim/world.ts') as typeof import('./sim/world');
-      const { API_PATH, attachBridge, simHandler, startupLines } =
+      const { API_PATH, attachBridge, printSmsCodes, simHandler, startupLines } =
         await server.ssrLoadModule('/sim/serve.ts') as typeof import('./sim/serve');
       const world = createWorld();
+      printSmsCodes(world, (line) => server.config.logger.info(line));
       const listener = getRequestListener(simHandler(world), { overrideGlobalObjects: false });
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? '').split('?')[0];

@@ -30,6 +30,24 @@ const port = 5300 + Math.floor(Math.random() * 500);
 const server = spawn(process.execPath, ['--import', 'tsx', 'sim/main.ts'], { cwd: root, env: { ...process.env, PORT: String(port), SIM_CONTROLS: '1' },
   stdio: ['ignore', 'pipe', 'inherit'] });
 const base = `http://127.0.0.1:${port}/`;
+
+// The simulator prints each SMS code it sends; a journey reads them in order, per phone.
+let printed = '';
+server.stdout.on('data', (d) => { printed += String(d); });
+const handed = new Map();
+const sim = {
+  /** The next SMS code sent to `phone` that no journey has read yet, waiting up to `timeout` ms for it. */
+  async smsCode(phone, timeout = 10000) {
+    const end = Date.now() + timeout;
+    for (;;) {
+      const codes = [...printed.matchAll(new RegExp(`SMS code for ${phone}: (\\d{6})\\n`, 'g'))].map((m) => m[1]);
+      const n = handed.get(phone) ?? 0;
+      if (codes.length > n) { handed.set(phone, n + 1); return codes[n]; }
+      if (Date.now() > end) throw new Error(`no SMS code for ${phone} within ${timeout} ms`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  },
+};
 await new Promise((resolve, reject) => {
   const t = setTimeout(() => reject(new Error('simulator did not start')), 30000);
   server.stdout.on('data', (d) => { if (String(d).includes('http://')) { clearTimeout(t); resolve(); } });
@@ -56,7 +74,7 @@ for (const file of files) {
     page.on('console', (m) => { if (m.type() === 'error') logs.push(m.text()); });
     page.on('pageerror', (e) => logs.push(String(e)));
     try {
-      await fn({ page, base, port, root, logs, out: join(here, 'out') });
+      await fn({ page, base, port, root, logs, out: join(here, 'out'), sim });
       passed++;
       console.log(`  ✓ ${file} › ${name}`);
     } catch (e) {

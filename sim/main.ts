@@ -4,7 +4,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { serve } from '@hono/node-server';
 import { createWorld } from './world';
-import { attachBridge, simHandler, startupLines } from './serve';
+import { attachBridge, printSmsCodes, simHandler, startupLines } from './serve';
 import { controlRoutes } from './server/controls';
 
 const port = Number(process.env.PORT ?? 5173);
@@ -31,6 +31,7 @@ function staticFile(_req: Request, path: string): Response {
 }
 
 const world = createWorld();
+printSmsCodes(world, (line) => console.log(line));
 // The journeys' test controls, only when their runner asks for them.
 const controls = process.env.SIM_CONTROLS === '1' ? controlRoutes(world) : undefined;
 const other = (req: Request, path: string): Response | Promise<Response> =>

@@ -5,6 +5,7 @@ import { createServer, DroppedReply } from './server';
 import { families } from './server/families';
 import { attachBleBridge } from './machine/bridge';
 import { SEED, type World } from './world';
+import { onSmsSent } from './server/login';
 
 /** What @hono/node-server passes beside each request. */
 export type NodeEnv = { incoming?: { socket?: { destroy(): void } } };
@@ -55,4 +56,9 @@ export function startupLines(world: World, url: string): string[] {
     lines.push(`  ${a.phone}  ${a.nickName}  安全码 ${code}: ${cars.join(', ') || '无车辆'}`);
   }
   return lines;
+}
+
+/** Prints each SMS code the world's server sends, one line each, as a phone would receive it. */
+export function printSmsCodes(world: World, log: (line: string) => void): void {
+  onSmsSent(world, (phone, code) => log(`SMS code for ${phone}: ${code}`));
 }

@@ -13,6 +13,7 @@ import { $permission } from './utils/permission';
 import { bleUtil } from './utils/bleUtil';
 import { bleCommand } from './utils/bleCommand';
 import { useUpdateModalStore } from './store/initUpdateModal';
+import { installPayPop } from './components/pay-pop';
 import ShowNoNetwork from './components/show-noNetwork/show-noNetwork.vue';
 
 /** Values kept in the platform's secure store: the token whole, and the secret fields inside these records. */
@@ -41,7 +42,8 @@ export async function startApp(root: HTMLElement, drivers: Drivers,
   // 1. The permission helper.
   screens.$permission = $permission;
   // 2. The ready-made controls' kit: each page imports the controls it shows.
-  // 3. The safe-code keypad `payPop`: this step is left for the login work to fill in.
+  // 3. The safe-code keypad `payPop`.
+  installPayPop(vue);
   // 4. The BLE key library and its command catalogue.
   screens.bleUtil = bleUtil;
   screens.bleCommand = bleCommand;

@@ -5,6 +5,8 @@ import { sessionRoutes } from './session';
 import { customerRoutes } from './customer';
 import { userOpinionRoutes } from './userOpinion';
 import { logRoutes } from './log';
+import { loginRoutes } from './login';
 import { noticeRoutes } from './notice';
 
-export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, noticeRoutes];
+export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, loginRoutes,
+  noticeRoutes];

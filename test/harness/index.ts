@@ -10,6 +10,7 @@ import { createSim, type Sim } from '../../sim';
 import { userRecord } from '../../sim/server/session';
 import type { ForcedReply, RequestRecord, WorldOptions } from '../../sim/world';
 import { requestRecord } from '../../sim/server';
+import { lastSmsCode } from '../../sim/server/login';
 import { bleTransportFor } from './ble';
 import { settleRounds } from './clock';
 import { resolveBox } from '../../src/runtime/overlay/geometry';
@@ -74,6 +75,8 @@ export interface AppHarness {
     reply(path: string, r: ForcedReply, o?: { times?: number }): void;
     /** The seeded account signs in on another device: the app's token stops working ("-2"). */
     signInElsewhere(key: string): void;
+    /** The last SMS code the server sent to that phone. */
+    smsCode(phone: string): string | undefined;
     world: Sim['world'];
   };
   /** The machine of the signed-in account's current vehicle, or the one named. */
@@ -287,6 +290,7 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       requests: (path) => sim.world.requests.filter((r) => path === undefined || r.path === path),
       reply(path, r, opt) { sim.world.forced.push({ path, reply: r, times: opt?.times ?? 1 }); },
       signInElsewhere(key) { sim.world.signInElsewhere(key); },
+      smsCode: (phone) => lastSmsCode(sim.world, phone),
       world: sim.world,
     },
     machine(id) {

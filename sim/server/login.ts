@@ -1,0 +1,253 @@
+// Sign-in: SMS codes, login by SMS code or safe code, the usual-device challenge, and setting and checking the
+// safe code. Run as a careful server would: codes are short-lived, single-use and tied to one phone; wrong tries
+// are counted; a device the account has not used before must prove itself by SMS before it gets a session.
+import type { Context } from 'hono';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { safeCodeDigests, type Account, type World } from '../world';
+import { envelope, ok, readEncrypted, requireUser, type Api, type Env } from './index';
+
+export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
+export const SMS_RESEND_GAP_MS = 60 * 1000;
+export const MAX_WRONG_TRIES = 5;
+export const SAFE_CODE_LOCK_MS = 30 * 60 * 1000;
+/** How long a pending device challenge may be answered. */
+export const DEVICE_CHALLENGE_TTL_MS = 5 * 60 * 1000;
+
+/** The device id of the phone the seeded accounts already use (the test devices' fixed id). */
+export const SEEDED_DEVICE_ID = 'a1b2c3d4e5f60718';
+
+/** The family's refusals; none is "-2", "404" or "500", which the app handles on its own. */
+export const LOGIN_STATUS = {
+  badPhone: { status: '1101', message: '请输入正确的手机号' },
+  tooSoon: { status: '1102', message: '验证码发送过于频繁，请稍后再试' },
+  wrongCode: { status: '1103', message: '验证码错误' },
+  noCode: { status: '1104', message: '验证码已失效，请重新获取' },
+  codeLocked: { status: '1105', message: '验证码错误次数过多，请重新获取' },
+  wrongSafeCode: { status: '1106', message: '手机号或安全码错误' },
+  safeCodeLocked: { status: '1107', message: '安全码错误次数过多，请30分钟后再试' },
+  noChallenge: { status: '1108', message: '设备验证已失效，请重新登录' },
+  needSmsCode: { status: '1109', message: '请先获取短信验证码' },
+  badSafeCode: { status: '1110', message: '安全码格式错误' },
+  untrustedDevice: { status: '1014', message: '首次使用设备登录，请验证车主身份' },
+} as const;
+
+type Refusal = { status: string; message: string };
+
+interface SmsCode { code: string; expiresAt: number; wrong: number }
+interface Tries { wrong: number; lockedUntil: number }
+interface Challenge { userId: number; mobileNum: string; mobileName: string; expiresAt: number }
+
+interface LoginState {
+  codes: Map<string, SmsCode>;
+  /** The last code sent to each phone, kept for the test hook even after it is used. */
+  lastSent: Map<string, string>;
+  nextSendAt: Map<string, number>;
+  safeTries: Map<number, Tries>;
+  trusted: Map<number, Set<string>>;
+  challenges: Map<string, Challenge>;
+  listeners: Array<(phone: string, code: string) => void>;
+}
+
+const states = new WeakMap<World, LoginState>();
+
+function state(world: World): LoginState {
+  let s = states.get(world);
+  if (!s) {
+    s = { codes: new Map(), lastSent: new Map(), nextSendAt: new Map(), safeTries: new Map(),
+      trusted: new Map(world.accounts.map((a) => [a.userId, new Set([SEEDED_DEVICE_ID])])),
+      challenges: new Map(), listeners: [] };
+    states.set(world, s);
+  }
+  return s;
+}
+
+/** Calls `fn` with each SMS code the server sends (`npm start` prints them). */
+export function onSmsSent(world: World, fn: (phone: string, code: string) => void): void {
+  state(world).listeners.push(fn);
+}
+
+/** The last SMS code sent to a phone, if any: a test hook, never an endpoint. */
+export function lastSmsCode(world: World, phone: string): string | undefined {
+  return state(world).lastSent.get(phone);
+}
+
+const sha256Hex = (s: string): string => createHash('sha256').update(s).digest('hex');
+
+/** Gives an account a safe code from its six digits. */
+export function setSafeCodeDigits(account: Account, digits: string): void {
+  Object.assign(account, safeCodeDigests(digits));
+}
+
+/**
+ * The six digits behind a safe-code digest. The app sends only the SHA-256 of the digits, yet the user record
+ * carries their MD5 too; a million candidates are searched in about a second, so the server can keep both.
+ */
+function digitsOf(digest: string): string | undefined {
+  for (let n = 0; n < 1_000_000; n++) {
+    const d = String(n).padStart(6, '0');
+    if (sha256Hex(d) === digest) return d;
+  }
+  return undefined;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+const isPhone = (v: unknown): v is string => typeof v === 'string' && /^\d{11}$/.test(v);
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+function randomCode(): string {
+  const [n] = crypto.getRandomValues(new Uint32Array(1));
+  return String(n % 1_000_000).padStart(6, '0');
+}
+
+/** Checks and, when right, spends the SMS code sent to a phone. */
+function spendCode(s: LoginState, phone: string, code: string, now: number): Refusal | null {
+  const entry = s.codes.get(phone);
+  if (!entry || entry.expiresAt <= now) { s.codes.delete(phone); return LOGIN_STATUS.noCode; }
+  if (!sameText(entry.code, code)) {
+    entry.wrong++;
+    if (entry.wrong >= MAX_WRONG_TRIES) { s.codes.delete(phone); return LOGIN_STATUS.codeLocked; }
+    return LOGIN_STATUS.wrongCode;
+  }
+  s.codes.delete(phone);
+  return null;
+}
+
+/** Compares a safe-code digest with the account's, counting wrong tries and locking out after too many. */
+function checkSafeCode(s: LoginState, account: Account | undefined, digest: string, now: number,
+  wrong: Refusal): Refusal | null {
+  if (!account) return wrong;
+  const t = s.safeTries.get(account.userId) ?? { wrong: 0, lockedUntil: 0 };
+  s.safeTries.set(account.userId, t);
+  if (t.lockedUntil > now) return LOGIN_STATUS.safeCodeLocked;
+  if (account.safeCodeDigest !== '' && sameText(account.safeCodeDigest, digest.toLowerCase())) {
+    t.wrong = 0;
+    return null;
+  }
+  t.wrong++;
+  if (t.wrong >= MAX_WRONG_TRIES) { t.wrong = 0; t.lockedUntil = now + SAFE_CODE_LOCK_MS; return LOGIN_STATUS.safeCodeLocked; }
+  return wrong;
+}
+
+function accountByPhone(world: World, phone: string): Account | undefined {
+  return world.accounts.find((a) => a.phone === phone);
+}
+
+/** A number's first SMS sign-in opens its account: no safe code, no vehicle. Its first phone is its usual one. */
+function openAccount(world: World, s: LoginState, phone: string): Account {
+  const account: Account = { key: phone, userId: world.nextId(), phone, nickName: '', ...safeCodeDigests(''),
+    pushClientId: '', tokens: new Set() };
+  world.accounts.push(account);
+  s.trusted.set(account.userId, new Set());
+  return account;
+}
+
+/** A new session for the account; its older sessions end, so their tokens get "-2" from then on. */
+function newSession(world: World, s: LoginState, account: Account, mobileNum: string): string {
+  s.trusted.get(account.userId)?.add(mobileNum);
+  return world.signInElsewhere(account.key);
+}
+
+const refuse = (c: Context<Env>, r: Refusal) => c.json(envelope(r.status, r.message));
+
+export function loginRoutes(api: Api, world: World): void {
+  const s = state(world);
+
+  api.post('/api/login/postSmsCode', (c) => {
+    const rec = readEncrypted(c);
+    if (rec instanceof Response) return rec;
+    const phone = rec.phone;
+    const now = Date.now();
+    if (!isPhone(phone)) return c.json(envelope(LOGIN_STATUS.badPhone.status, LOGIN_STATUS.badPhone.message, LOGIN_STATUS.badPhone.message));
+    if ((s.nextSendAt.get(phone) ?? 0) > now) {
+      return c.json(envelope(LOGIN_STATUS.tooSoon.status, LOGIN_STATUS.tooSoon.message, LOGIN_STATUS.tooSoon.message));
+    }
+    const code = randomCode();
+    s.codes.set(phone, { code, expiresAt: now + SMS_CODE_TTL_MS, wrong: 0 });
+    s.lastSent.set(phone, code);
+    s.nextSendAt.set(phone, now + SMS_RESEND_GAP_MS);
+    for (const fn of s.listeners) fn(phone, code);
+    return c.json(ok(null));
+  });
+
+  api.post('/api/login/userPelmarLogin', (c) => {
+    const rec = readEncrypted(c);
+    if (rec instanceof Response) return rec;
+    const phone = rec.phone;
+    const now = Date.now();
+    if (!isPhone(phone)) return refuse(c, LOGIN_STATUS.badPhone);
+    let account = accountByPhone(world, phone);
+    let opened = false;
+    if (typeof rec.passWord === 'string') {
+      const r = checkSafeCode(s, account, rec.passWord, now, LOGIN_STATUS.wrongSafeCode);
+      if (r) return refuse(c, r);
+    } else {
+      const r = spendCode(s, phone, text(rec.code), now);
+      if (r) return refuse(c, r);
+      if (!account) { account = openAccount(world, s, phone); opened = true; }
+    }
+    if (!account) return refuse(c, LOGIN_STATUS.wrongSafeCode);
+    const mobileNum = text(rec.mobileNum);
+    const known = s.trusted.get(account.userId) ?? new Set<string>();
+    if (!opened && (mobileNum === '' || !known.has(mobileNum))) {
+      // The credential is right, but this phone has not been used with the account: it must prove itself by SMS.
+      s.challenges.set(phone, { userId: account.userId, mobileNum, mobileName: text(rec.mobileName),
+        expiresAt: now + DEVICE_CHALLENGE_TTL_MS });
+      s.nextSendAt.delete(phone);
+      return refuse(c, LOGIN_STATUS.untrustedDevice);
+    }
+    return c.json(ok({ token: newSession(world, s, account, mobileNum) }));
+  });
+
+  api.post('/api/login/userLogin', (c) => {
+    const body = c.get('record').body;
+    const rec = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+    const phone = text(rec.phone);
+    const now = Date.now();
+    const challenge = s.challenges.get(phone);
+    const account = challenge && world.accounts.find((a) => a.userId === challenge.userId);
+    if (!challenge || !account || challenge.expiresAt <= now || challenge.mobileNum !== text(rec.mobileNum)
+      || challenge.mobileName !== text(rec.mobileName)) {
+      return refuse(c, LOGIN_STATUS.noChallenge);
+    }
+    const r = spendCode(s, phone, text(rec.code), now);
+    if (r) return refuse(c, r);
+    s.challenges.delete(phone);
+    return c.json(ok({ token: newSession(world, s, account, challenge.mobileNum) }));
+  });
+
+  // A GET, as the app speaks it: the new digest travels in the query.
+  api.get('/api/login/updateSafePwd', (c) => {
+    const account = requireUser(c);
+    if (account instanceof Response) return account;
+    const digest = c.req.query('safePwd') ?? '';
+    const code = c.req.query('code') ?? '';
+    if (!/^[0-9a-f]{64}$/.test(digest)) return refuse(c, LOGIN_STATUS.badSafeCode);
+    if (code !== '') {
+      const r = spendCode(s, account.phone, code, Date.now());
+      if (r) return refuse(c, r);
+    } else if (account.safeCodeDigest !== '') {
+      // Without an SMS code only a first safe code may be set.
+      return refuse(c, LOGIN_STATUS.needSmsCode);
+    }
+    const digits = digitsOf(digest);
+    if (digits === undefined) return refuse(c, LOGIN_STATUS.badSafeCode);
+    setSafeCodeDigits(account, digits);
+    s.safeTries.delete(account.userId);
+    return c.json(ok(null));
+  });
+
+  api.post('/api/login/safePwdValidate', (c) => {
+    const account = requireUser(c);
+    if (account instanceof Response) return account;
+    const rec = readEncrypted(c);
+    if (rec instanceof Response) return rec;
+    const r = checkSafeCode(s, account, text(rec.safePwd), Date.now(), { status: '1106', message: '安全码错误' });
+    if (r) return refuse(c, r);
+    return c.json(ok(null));
+  });
+}
