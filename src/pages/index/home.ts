@@ -12,7 +12,7 @@ import {
   acSetTemperature, anyOn, carKeys, copyEngineStatus, copyServerStatus, fuelPercent, hasVehicle, isCode,
   readNowCarInfo, readNowCarObd, statusValid, storeNowCarInfo, storeNowCarObd, validFlag, type CarInfo, type CarObd,
 } from '../../utils/carRecord';
-import { carStateCheck, checkAppUpdate, refreshCustomerService, sendCmd, updateStore } from './seams';
+import { sendCmd } from '../../utils/cmdUtil';
 
 export const GUIDE_PAGE = '/pages/guide/guide';
 export const MESSAGE_LIST_PAGE = '/pages/message/list';
@@ -68,7 +68,12 @@ const dataOf = (res: HttpResponse): unknown => (isRecord(res.data) ? res.data.da
 export function useHome() {
   const app = getApp();
   const g = app.globalData;
-  const update = updateStore();
+  const update = app.$updateModalStore;
+  const carStateCheck = (kind?: number): Promise<void> => app.carStateCheck(kind);
+  /** The app update check, which the update work adds to the app object; until then the start chain ends here. */
+  const checkAppUpdate = (from: string): void => {
+    (app as unknown as { checkAppUpdate?: (from: string) => void }).checkAppUpdate?.(from);
+  };
 
   const s = reactive({
     /** null: the server reports no vehicle; an empty record until the first load. */
@@ -474,7 +479,8 @@ export function useHome() {
   // ---------- lifecycle ----------
   const off: Array<() => void> = [];
   function load(): void {
-    refreshCustomerService();
+    app.getTelList();
+    app.getWxCustomer();
     bleUtil.contentStateChange('index', (linked) => { s.btConnectState = linked; });
     bleUtil.rssiChange('index', (rssi) => { s.BLEDeviceRSSI = rssi; });
     s.nowCarInfo = {} as CarInfo;

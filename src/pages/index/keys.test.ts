@@ -83,6 +83,8 @@ describe('the key row', () => {
     expect(busyKeys()).toBe(0);
     expect(h.system.sounds()).toEqual([]);
     expect(picture(h, 'home-lock')).toBe('index_title_left_1_l.png');
+    // A failure's dialog of the command layer goes away with the back key.
+    if (h.modal()) await h.answer('back');
     h.rt.ui.hideToast();
     await h.tap('锁车');
     expect(h.modal()?.content).toBe('提高安全防范意识，离开车时锁好车门窗');
