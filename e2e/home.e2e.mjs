@@ -50,7 +50,7 @@ async function toastSeen(page, text) {
 }
 
 export const journeys = {
-  async 'signed in, the home screen shows the car; unlock and lock over BLE'({ page, base, out, sim }) {
+  async 'signed in, the home screen shows the car; unlock and lock over BLE, then through the server'({ page, base, out, sim }) {
     // The seeded owner signs in through the login pages; on this first run the guide opens, and "跳过" leaves it.
     await signInBySms(page, base, sim);
     await page.locator('section[data-route="pages/guide/guide"]').getByText('跳过').click();
@@ -76,5 +76,26 @@ export const journeys = {
     await refresh(page);
     await pictureIs(page, lock, LOCKED);
     await page.screenshot({ path: `${out}/home-locked-ble.png` });
+
+    // The link off, the machine online: through the server, after the confirmation.
+    await bleSwitch(page, false);
+    await tapKey(page, '解锁');
+    const confirm = '#rt-overlay [data-kind="warning"][data-role="confirm"]';
+    await page.waitForSelector(confirm, { state: 'visible' });
+    assert.match(await page.locator('#rt-overlay [data-kind="warning"]').first().textContent(), /拉动车门时请注意侧面车距/);
+    await page.locator(confirm).click();
+    await toastSeen(page, '解锁成功');
+    await keysIdle(page);
+    await refresh(page);
+    await pictureIs(page, lock, UNLOCKED);
+
+    await tapKey(page, '锁车');
+    await page.waitForSelector(confirm, { state: 'visible' });
+    await page.locator(confirm).click();
+    await toastSeen(page, '锁车成功');
+    await keysIdle(page);
+    await refresh(page);
+    await pictureIs(page, lock, LOCKED);
+    await page.screenshot({ path: `${out}/home-locked-server.png` });
   },
 };
