@@ -25,6 +25,8 @@ const COMMAND_PATHS = ['api/command/sendMchCommand', 'api/command/getEngineRes',
   'api/debug/getEngineRes'];
 
 export interface Notice { id: unknown; label: string }
+/** A vehicle load that got no "200" reply: the page keeps what it has. */
+const NOT_LOADED = Symbol('not loaded');
 /** A key of the row: the catalogue's record with the page's marks. */
 export type KeyEntry = FunctionKey & { action?: boolean; isLoading?: boolean };
 
@@ -148,6 +150,16 @@ export function useHome() {
     (g.token ? httpRequest(path, 'GET', {}, g.token) : Promise.reject(rtError('denied', 'no session')));
 
   // ---------- vehicle ----------
+  /** Asks the server for the current vehicle and stores what a "200" reply holds, also an empty one. */
+  async function loadNowCar(): Promise<unknown> {
+    let res: HttpResponse;
+    try { res = await get('api/car/getNowCar'); } catch { return NOT_LOADED; }
+    if (!ok(res)) return NOT_LOADED;
+    const carInfo = (dataOf(res) as { carInfo?: unknown } | undefined)?.carInfo;
+    storeNowCarInfo(carInfo as CarInfo | '');
+    return carInfo;
+  }
+
   function init(): void {
     if (!g.token) return;
     const stored = readNowCarInfo();
@@ -162,11 +174,8 @@ export function useHome() {
 
   async function initNowCar(): Promise<void> {
     if (g.ifNetwork) {
-      let res: HttpResponse | undefined;
-      try { res = await get('api/car/getNowCar'); } catch { /* the page keeps its vehicle */ }
-      if (res && ok(res)) {
-        const carInfo = (dataOf(res) as { carInfo?: unknown } | undefined)?.carInfo;
-        storeNowCarInfo(carInfo as CarInfo | '');
+      const carInfo = await loadNowCar();
+      if (carInfo !== NOT_LOADED) {
         if (hasVehicle(carInfo)) {
           if (bleUtil.getConnectState() && carInfo.machineId !== s.nowCarInfo?.machineId) bleUtil.disContent();
           s.nowCarInfo = carInfo;
@@ -203,11 +212,8 @@ export function useHome() {
 
   async function RefreshNowCarInfo(): Promise<void> {
     if (!g.ifNetwork) return;
-    let res: HttpResponse;
-    try { res = await get('api/car/getNowCar'); } catch { return; }
-    if (!ok(res)) return;
-    const carInfo = (dataOf(res) as { carInfo?: unknown } | undefined)?.carInfo;
-    storeNowCarInfo(carInfo as CarInfo | '');
+    const carInfo = await loadNowCar();
+    if (carInfo === NOT_LOADED) return;
     if (hasVehicle(carInfo)) {
       s.nowCarInfo = carInfo;
       refreshNowCar();
