@@ -20,9 +20,11 @@ export const NOTICE_PAGE = '/pages/message/info';
 export const SOUND_FOLDER = 'static/brenvik/sound/';
 export const POLL_MS = 10000;
 export const MENU_MS = 210;
-/** The requests of a vehicle command: when the HTTP client keeps one of their replies, no callback will come. */
+/** Requests whose callers wait on the screen: when the HTTP client keeps one of their replies, no answer will come. */
 const COMMAND_PATHS = ['api/command/sendMchCommand', 'api/command/getEngineRes', 'api/debug/sendMchCommand',
   'api/debug/getEngineRes'];
+
+const STATUS_PATHS = ['api/car/getCarOBD', 'api/debug/getCarOBD'];
 
 export interface Notice { id: unknown; label: string }
 /** A vehicle load that got no "200" reply: the page keeps what it has. */
@@ -346,7 +348,8 @@ export function useHome() {
   }
 
   function onPullDown(): void {
-    if (s.refreshFlag) return;
+    // A read still outstanding may never end (a reply the HTTP client keeps): the indicator does not wait for it.
+    if (s.refreshFlag) { rt.router.stopPullDownRefresh(); return; }
     getNoticeCount();
     getCarOBD();
     void RefreshNowCarInfo();
@@ -508,7 +511,10 @@ export function useHome() {
     on('isgetNewVersionApp', isgetNewVersionApp);
     on('buttonWindowLoading', (v: Json | undefined) => { s.windowLoading = !!v; s.isClick = !!v; });
     // A command whose reply the HTTP client keeps to itself never calls back: its key stops waiting here.
-    off.push(onReplyKept((path) => { if (COMMAND_PATHS.includes(path)) closeButtonoLoading(); }));
+    off.push(onReplyKept((path) => {
+      if (COMMAND_PATHS.includes(path)) closeButtonoLoading();
+      if (STATUS_PATHS.includes(path)) rt.router.stopPullDownRefresh();
+    }));
   }
   function show(): void {
     if (g.currentRoute === 'pages/my/my' || g.currentRoute === 'pages/findCar/findCar') s.ifNeedGetUserAuthorizeList = true;

@@ -141,13 +141,23 @@ describe('refresh', () => {
     expect(h.server.requests().slice(before).map((r) => r.path).pop()).toBe('api/userNotice/sysList');
   });
 
-  it('a pull-down while a status read is outstanding does nothing', async () => {
+  it('a pull-down while a status read is outstanding sends nothing, and leaves no indicator spinning', async () => {
     const h = await bootHome();
     h.server.reply('api/car/getCarOBD', 'hang');
-    await h.pullDown();
+    h.rt.events.emit('refreshCar', undefined);   // a read that does not end
+    await h.settle();
     const before = h.server.requests().length;
     await h.pullDown();
     expect(h.server.requests().length).toBe(before);
+    expect(document.querySelector('[data-rt-pull]')).toBeNull();
+  });
+
+  it('a status reply the HTTP client keeps to itself stops the pull-down indicator', async () => {
+    const h = await bootHome();
+    h.server.reply('api/car/getCarOBD', { status: '500' });
+    await h.pullDown();
+    expect(document.querySelector('[data-rt-pull]')).toBeNull();
+    expect(h.toast()?.title).toBe('您所在的环境网络不稳定，请重试');
   });
 
   it('connects over BLE by itself when the vehicle\'s BLE switch is on, and reads the status over the link', async () => {
