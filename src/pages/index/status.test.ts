@@ -249,6 +249,41 @@ describe('notices and the title menu', () => {
   });
 });
 
+describe('layout', () => {
+  it('a vehicle with showKzacwd 0 has the status tile, which reports what is open, and no status row', async () => {
+    const h = await bootHome({ world: { vehicles: { [A]: { showKzacwd: 0 } } } });
+    expect(el(h, 'home-air')).toBeNull();
+    expect(el(h, 'home-row-status')).toBeNull();
+    expect(text(h, 'home-status')).toBe('无异常车辆状态');
+    h.machine().state.fuelFlap = 1;   // the seventh door item counts too
+    await h.pullDown();
+    expect(text(h, 'home-status')).toBe('发现异常车辆状态');
+    h.machine().state.fuelFlap = 0;
+    h.machine().state.windows[4] = 1;   // the sunroof does not
+    await h.pullDown();
+    expect(text(h, 'home-status')).toBe('无异常车辆状态');
+  });
+
+  it.each([[60, 27.48, '45%', '45%'], [50, 60, '100%', '100%'], [0, 30, '0%', 'N/A']])(
+    'a tank of %s L holding %s L: bar %s, text %s', async (oilBox, level, bar, percent) => {
+      const h = await bootHome({ world: { vehicles: { [A]: { oilBox } } } });
+      h.machine().state.readings.realTimeOilLevel = level;
+      await h.pullDown();
+      expect(el(h, 'home-fuel-bar')?.style.width).toBe(bar);
+      expect(text(h, 'home-fuel-percent')).toBe(`剩余油量：${percent}`);
+    });
+
+  it.each([['temporary', 0, true], ['owner', 0, false], ['temporary', 1, false]] as const)(
+    '%s with state %s: the badge "授权到期" %s', async (account, state, badge) => {
+      const h = await bootHome({ account });
+      const info = { ...(h.storage.get('nowCarInfo') as Record<string, unknown>), state };
+      h.server.reply('api/car/getNowCar', { status: 200, data: { carInfo: info } });
+      h.rt.events.emit('refreshCar', undefined);
+      await h.settle();
+      expect(h.text().includes('授权到期')).toBe(badge);
+    });
+});
+
 describe('rules of the derived values', () => {
   it.each([[false, 90, 0], [true, 70, 1], [true, 71, 2], [true, 80, 2], [true, 81, 3]])(
     'BLE linked %s at %s: level %s', (linked, rssi, level) => { expect(bleLevel(linked, rssi)).toBe(level); });
