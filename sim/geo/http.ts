@@ -10,7 +10,7 @@ const json = (body: unknown, status = 200): Response => new Response(JSON.string
 
 /** A coordinate query value: a decimal number within ±limit, else undefined. */
 function coordinate(v: string | null, limit: number): number | undefined {
-  if (v === null || !/^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(v)) return undefined;
+  if (v === null || !/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(v.trim())) return undefined;
   const n = Number(v);
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : undefined;
 }

@@ -58,23 +58,25 @@ export function parkingSpot(n: number): Wgs {
 
 const M_PER_DEG = 111_320;
 
-/** The street nearest to a point: its distance and how far along it (from its west or south end), in metres. */
+/** How far a point lies from a street and how far along it (from its west or south end), in metres, and on which side. */
+export function measure(s: Street, p: Wgs): { distance: number; along: number; side: 1 | -1 } {
+  const kx = M_PER_DEG * Math.cos((s.from.lat * Math.PI) / 180);
+  const ax = (s.to.lng - s.from.lng) * kx;
+  const ay = (s.to.lat - s.from.lat) * M_PER_DEG;
+  const px = (p.lng - s.from.lng) * kx;
+  const py = (p.lat - s.from.lat) * M_PER_DEG;
+  const len2 = ax * ax + ay * ay;
+  const t = Math.max(0, Math.min(1, (px * ax + py * ay) / len2));
+  return { distance: Math.hypot(px - t * ax, py - t * ay), along: t * Math.sqrt(len2),
+    side: ax * py - ay * px >= 0 ? 1 : -1 };
+}
+
+/** The street nearest to a point, with the point's measures on it. */
 export function nearestStreet(p: Wgs): { street: Street; distance: number; along: number; side: 1 | -1 } {
-  let best = { street: STREETS[0], distance: Infinity, along: 0, side: 1 as 1 | -1 };
-  for (const s of STREETS) {
-    const kx = M_PER_DEG * Math.cos((s.from.lat * Math.PI) / 180);
-    const ax = (s.to.lng - s.from.lng) * kx;
-    const ay = (s.to.lat - s.from.lat) * M_PER_DEG;
-    const px = (p.lng - s.from.lng) * kx;
-    const py = (p.lat - s.from.lat) * M_PER_DEG;
-    const len2 = ax * ax + ay * ay;
-    const t = Math.max(0, Math.min(1, (px * ax + py * ay) / len2));
-    const dx = px - t * ax;
-    const dy = py - t * ay;
-    const distance = Math.hypot(dx, dy);
-    if (distance < best.distance) {
-      best = { street: s, distance, along: t * Math.sqrt(len2), side: ax * py - ay * px >= 0 ? 1 : -1 };
-    }
+  let best = { street: STREETS[0], ...measure(STREETS[0], p) };
+  for (const street of STREETS) {
+    const m = measure(street, p);
+    if (m.distance < best.distance) best = { street, ...m };
   }
   return best;
 }
