@@ -29,7 +29,7 @@ vi.mock('./leafletView', async () => {
 const mapPage = defineComponent({
   setup(_p, { expose }) { expose({ page: usePage() }); return () => h('div', [h(RtMap, { id: 'map' })]); },
 });
-const plain = defineComponent({ setup: () => () => h('div', 'plain') });
+const plain = (): ReturnType<typeof h> => h('div', 'plain');
 const routes: RouteConfig[] = [
   { path: 'pages/start/start', titleBar: 'none', component: async () => plain },
   { path: 'pages/map/map', titleBar: 'none', native: true, component: async () => mapPage },

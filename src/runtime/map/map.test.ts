@@ -113,8 +113,9 @@ describe('the map context', () => {
     const ctx = ctxOf('pages/a/a');
     shown.value = false;
     await rh.settle();
-    for (const call of [() => ctx.addMarkers([marker(1)]), () => ctx.removeMarkers([1]), () => ctx.centerOn(CAR),
-      () => ctx.getZoom(), () => ctx.fitPoints([CAR], [0, 0, 0, 0])]) {
+    const calls: Array<() => Promise<unknown>> = [() => ctx.addMarkers([marker(1)]), () => ctx.removeMarkers([1]), () => ctx.centerOn(CAR),
+      () => ctx.getZoom(), () => ctx.fitPoints([CAR], [0, 0, 0, 0]), () => ctx.moveMarker(1, CAR, 1)];
+    for (const call of calls) {
       await expect(done(call())).rejects.toMatchObject({ code: 'invalid' });
     }
     expect(() => ctxOf('pages/a/a')).toThrow(expect.objectContaining({ code: 'not-found' }));
