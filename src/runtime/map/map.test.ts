@@ -216,6 +216,7 @@ describe('the one-button alert', () => {
     expect(rh.alert()).toMatchObject({ shown: ['本机未安装指定的地图应用', '第二条'], open: '本机未安装指定的地图应用' });
     const box = document.querySelector('[data-rt-alert] [role="alertdialog"]')!;
     expect(box.textContent).toContain('本机未安装指定的地图应用');
+    expect(document.activeElement?.hasAttribute('data-rt-alert-ok')).toBe(true);
     await rh.alert().close();
     expect(closed).toEqual(['first']);
     expect(rh.alert().open).toBe('第二条');
