@@ -14,6 +14,7 @@ import { bleUtil } from './utils/bleUtil';
 import { bleCommand } from './utils/bleCommand';
 import { useUpdateModalStore } from './store/initUpdateModal';
 import { installPayPop } from './components/pay-pop';
+import { installSafePrompt, popupSafe } from './utils/safePrompt';
 
 /** Values kept in the platform's secure store: the token whole, and the secret fields inside these records. */
 export const sealed = { token: '*', nowCarInfo: CAR_INFO_SEALED_FIELDS, userInfo: ['safePwd', 'gesturePwd'] } as const;
@@ -66,6 +67,8 @@ export async function startApp(root: HTMLElement, drivers: Drivers,
   // 15. The app object, with the package downloader as its member; mounted, then launched.
   const app = createAppObject({ $updateModalStore, Download: undefined });
   installAppObject(app);
+  installSafePrompt(vue);
+  app.globalData.popup_safe = popupSafe;
   vue.mount(root);
   await runtime.app.launch({ onAppLaunch: () => app.onLaunch(), onAppShow: () => app.onShow(), onAppHide: () => app.onHide() });
   return {

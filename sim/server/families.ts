@@ -1,6 +1,7 @@
 // The API families the fake server answers.
 import type { RouteFamily } from './index';
 import { carRoutes } from './car';
+import { commandRoutes } from './command';
 import { sessionRoutes } from './session';
 import { customerRoutes } from './customer';
 import { userOpinionRoutes } from './userOpinion';
@@ -9,4 +10,4 @@ import { loginRoutes } from './login';
 import { trailRoutes } from './trail';
 
 export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, loginRoutes,
-  trailRoutes];
+  commandRoutes, trailRoutes];
