@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 
+/* global L, gcoord */   // injected into the page below
 const CAR = 'BRV24A00017';
 const STREET = [255, 255, 255];
 const GROUND = [0xf2, 0xef, 0xe9];
