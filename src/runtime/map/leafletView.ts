@@ -38,6 +38,8 @@ export function createLeafletView(el: HTMLElement, model: MapModel, tiles: MapTi
   const s = model.state;
   const map = L.map(el, { zoomSnap: 0, zoomControl: false, attributionControl: !!tiles.attribution,
     maxZoom: s.maxZoom, center: toView(s.center), zoom: s.zoom });
+  // Only the tiles' own credit line: no prefix linking out of the app.
+  map.attributionControl?.setPrefix(false);
   L.tileLayer(tiles.url, { maxZoom: s.maxZoom, attribution: tiles.attribution }).addTo(map);
 
   const drawn = new Map<number, { marker: L.Marker; key: string }>();

@@ -5,7 +5,8 @@ import type { PageEntry, RouteConfig, RtError } from '../types';
 import { usePage } from '../router/hooks';
 import { bootRuntime, type RuntimeHarness } from '../../../test/harness/runtime';
 import RtMap from './RtMap.vue';
-import type { LatLng, MapContext, Marker } from './types';
+import type { LatLng, MapContext, MapDriver, Marker } from './types';
+import { createMap } from './index';
 
 const CAR: LatLng = { latitude: 31.228458, longitude: 121.478223 };
 const USER: LatLng = { latitude: 31.2301, longitude: 121.4801 };
@@ -185,6 +186,32 @@ describe('position watches', () => {
     rh.rt.map.clearWatch(a.id);
     await rh.map.setPosition(CAR);
     expect([a.got, b.got]).toEqual([[], [CAR]]);
+  });
+});
+
+describe('position order', () => {
+  it('delivers positions in the order they came, a slow geocoding holding back the ones behind it', async () => {
+    const answers: Array<(a: { address?: string }) => void> = [];
+    let deliver: (p: LatLng) => void = () => undefined;
+    const driver: MapDriver = {
+      tiles: null,
+      watchPosition: async (_o, onPos) => { deliver = onPos; return 'w1'; },
+      clearWatch: async () => undefined,
+      reverseGeocode: () => new Promise((r) => { answers.push(r); }),
+    };
+    const map = createMap(driver, (e) => { throw e; });
+    const got: string[] = [];
+    map.watchPosition({ timeout: 10000, maximumAge: 5000, geocode: true }, (p) => got.push(p.address ?? '-'), () => undefined);
+    await Promise.resolve();
+    deliver(CAR);
+    deliver(USER);
+    answers[1]({ address: 'second' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(got).toEqual([]);
+    answers[0]({});
+    await new Promise((r) => setTimeout(r, 0));
+    expect(got).toEqual(['-', 'second']);
+    map.dispose();
   });
 });
 
