@@ -8,6 +8,7 @@ import { userOpinionRoutes } from './userOpinion';
 import { logRoutes } from './log';
 import { loginRoutes } from './login';
 import { noticeRoutes } from './notice';
+import { trailRoutes } from './trail';
 
 export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, loginRoutes,
-  commandRoutes, noticeRoutes];
+  commandRoutes, trailRoutes, noticeRoutes];

@@ -1,5 +1,6 @@
 // Public shapes of the runtime layer and of its drivers. The runtime knows nothing of the app that runs on it.
 import type { Component } from 'vue';
+import type { MapDriver } from './map/types';
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 
@@ -82,6 +83,8 @@ export interface SystemDriver {
   closeSplash(): void;
   version(): Promise<string>;
   restart(): void;
+  /** The system's own one-button alert, resolving once closed; without it the runtime draws its own box. */
+  alert?(text: string): Promise<void>;
 }
 
 export interface Drivers {
@@ -95,6 +98,7 @@ export interface Drivers {
   share: ShareDriver;
   permission: PermissionDriver;
   media: MediaDriver;
+  map: MapDriver;
 }
 
 /** A push message or a tap on a notice, in the platform's own record shape (see the push module). */
@@ -237,6 +241,8 @@ export interface Ui {
   showLoading(o: { title: string; mask?: boolean }): void;
   hideToast(): void;
   hideLoading(): void;
+  /** A one-button alert with this text; resolves once the user closed it. */
+  alert(text: string): Promise<void>;
 }
 
 // ---------- device ----------

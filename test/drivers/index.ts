@@ -2,6 +2,8 @@
 import type { BleAdapterState, BleTransport, Drivers, HttpTransport, NetworkType, Permission, PermissionAnswer,
   PushRecord, SettingsPage, SystemInfo } from '../../src/runtime/types';
 import { memoryBackend } from '../../src/runtime/drivers/memory';
+import type { LatLng } from '../../src/runtime/map/types';
+import { testMapDriver, type TestMapDriver } from './map';
 
 export type DevicePreset = 'android11' | 'android12' | 'android13' | 'ios';
 
@@ -24,6 +26,7 @@ export function presetInfo(p: DevicePreset): SystemInfo {
 export interface TestDrivers extends Drivers {
   kv: ReturnType<typeof memoryBackend>;
   secure: ReturnType<typeof memoryBackend>;
+  map: TestMapDriver;
   log: {
     haptics: string[];
     splashClosed: number;
@@ -71,7 +74,8 @@ async function svgSize(picture: Blob): Promise<{ width: number; height: number }
 
 export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (state: () => BleAdapterState) => BleTransport;
   network?: NetworkType; frame?: boolean; offline?: (req: Request) => void;
-  permissions?: Partial<Record<Permission, PermissionAnswer>>; clientId?: string | 'fail' }): TestDrivers {
+  permissions?: Partial<Record<Permission, PermissionAnswer>>; clientId?: string | 'fail';
+  geocoder?: (p: LatLng) => Promise<{ address?: string }> }): TestDrivers {
   let network: NetworkType = o.network ?? 'wifi';
   let ble: BleAdapterState = 'on';
   const netListeners = new Set<(t: NetworkType) => void>();
@@ -156,6 +160,7 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
       },
       imageSize: svgSize,
     },
+    map: testMapDriver(o.geocoder),
     log,
     permissions,
     setLocationService(on) { locationOn = on; },
