@@ -7,6 +7,7 @@ import { attachBleBridge } from './machine/bridge';
 import { SEED, type World } from './world';
 import { onSmsSent } from './server/login';
 import { CODES_PATH, machineCode, unboundMachines } from './server/codes';
+import { GEO_PATH, geoFetch } from './geo/http';
 
 /** What @hono/node-server passes beside each request. */
 export type NodeEnv = { incoming?: { socket?: { destroy(): void } } };
@@ -14,10 +15,15 @@ export type SimHandler = (req: Request, env: NodeEnv) => Promise<Response>;
 
 /** The fake server's paths: its three environments. */
 export const API_PATH = /^\/(test|pre|prod)(\/|$)/;
+/** The code pictures of the unbound machines. */
+const CODES = /^\/machine-codes\//;
+/** Every path the simulated world answers itself: the API, the map tiles and the geocoder, the machines' codes. */
+export const SIM_PATH = new RegExp(`${API_PATH.source}|${GEO_PATH.source}|${CODES.source}`);
 
 /**
  * The fake server as a handler. A path that does not decode (a malformed percent-encoding) gets 400; a path outside
- * the API goes to `other`, with its decoded path; a dropped reply closes the connection without an answer.
+ * the API and the map services goes to `other`, with its decoded path; a dropped reply closes the connection without
+ * an answer.
  */
 export function simHandler(world: World, other?: (req: Request, path: string) => Response | Promise<Response>): SimHandler {
   const api = createServer(world, families);
@@ -32,6 +38,7 @@ export function simHandler(world: World, other?: (req: Request, path: string) =>
         const code = await machineCode(world, path);
         if (code) return code;
       }
+      if (GEO_PATH.test(raw)) return geoFetch(req, path);
       return other && !API_PATH.test(raw) ? await other(req, path) : await api.fetch(req, env);
     } catch (e) {
       if (!(e instanceof DroppedReply)) throw e;

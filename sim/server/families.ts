@@ -9,6 +9,8 @@ import { logRoutes } from './log';
 import { loginRoutes } from './login';
 import { bindRoutes } from './bind';
 import { brandRoutes } from './brand';
+import { noticeRoutes } from './notice';
+import { trailRoutes } from './trail';
 
 export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, loginRoutes,
-  commandRoutes, bindRoutes, brandRoutes];
+  commandRoutes, trailRoutes, noticeRoutes, bindRoutes, brandRoutes];

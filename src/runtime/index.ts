@@ -18,6 +18,7 @@ import { createFiles, type FilesImpl } from './files';
 import { createMedia } from './media';
 import { createScanner } from './scanner';
 import { rtError } from './errors';
+import { createMap, type MapImpl } from './map';
 import { ref } from 'vue';
 
 export interface RuntimeConfig {
@@ -57,6 +58,7 @@ export interface Runtime {
   readonly media: Media;
   readonly scanner: Scanner;
   readonly files: FilesImpl;
+  readonly map: MapImpl;
   readonly assets: { resolve(path: string): string };
   /** Loads both stores and the device facts; rejects only if the plain store is unreadable. */
   start(): Promise<void>;
@@ -72,7 +74,7 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
   };
   const events = createEvents(report);
   const storage = createStorage(drivers.kv, drivers.secure, config.sealed, report);
-  const ui = createUi();
+  const ui = createUi(drivers.system.alert?.bind(drivers.system));
   const device = createDevice(drivers.device, report);
   const router = createRouter({
     routes: config.routes,
@@ -98,10 +100,10 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
   const http = createHttp(drivers.http, config.timeouts, () => config.httpBase);
   const push = createPush(drivers.push, report);
   const permission = createPermissions(drivers.permission, () => device.info(), report);
-  const media = createMedia(drivers.media, http, files);
   const share: Share = drivers.share;
   const scanner = createScanner(drivers.capture, (fn) => overlay.onBackKey(fn));
   const ble = createBleLibrary({ transport: drivers.ble, report });
+  const map = createMap(drivers.map, report);
   const assets = {
     resolve(path: string): string {
       if (/^(https?:|data:|blob:)/.test(path)) return path;
@@ -109,6 +111,7 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
       return config.assetBase + rel;
     },
   };
+  const media = createMedia(drivers.media, http, files, (p) => assets.resolve(p));
 
   const cleanups: Array<() => void> = [];
   let launched = false;
@@ -144,8 +147,8 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
   };
 
   return {
-    config, drivers, router, storage, events, http, ui, device, app, overlay, ble, push, share, permission, media, files, scanner,
-    assets, report,
+    config, drivers, router, storage, events, http, ui, device, app, overlay, ble, push, share, permission, media, files,
+    scanner, map, assets, report,
     async start() {
       await storage.load();
       await device.load();
@@ -160,6 +163,7 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
       disposed = true;
       for (const c of cleanups.splice(0)) { try { c(); } catch { /* already gone */ } }
       ble.dispose();
+      map.dispose();
       push.dispose();
       files.dispose();
       overlay.dispose();
@@ -179,3 +183,4 @@ export { rtError } from './errors';
 export * from './router/hooks';
 export type * from './types';
 export type { EventMap, Events } from './events';
+export type { LatLng, Marker, Polyline, MapContext, MapService, MapState, Padding } from './map/types';

@@ -2,6 +2,8 @@
 import type { BleAdapterState, BleTransport, Drivers, HttpTransport, NetworkType, Permission, PermissionAnswer,
   PushRecord, ScanOptions, SettingsPage, SystemInfo } from '../../src/runtime/types';
 import { memoryBackend } from '../../src/runtime/drivers/memory';
+import type { LatLng } from '../../src/runtime/map/types';
+import { testMapDriver, type TestMapDriver } from './map';
 
 export type DevicePreset = 'android11' | 'android12' | 'android13' | 'ios';
 
@@ -24,6 +26,7 @@ export function presetInfo(p: DevicePreset): SystemInfo {
 export interface TestDrivers extends Drivers {
   kv: ReturnType<typeof memoryBackend>;
   secure: ReturnType<typeof memoryBackend>;
+  map: TestMapDriver;
   log: {
     haptics: string[];
     splashClosed: number;
@@ -42,6 +45,8 @@ export interface TestDrivers extends Drivers {
     wechatChats: Array<{ corpId: string; url: string }>;
     /** Each scanner shown, with its options. */
     scans: ScanOptions[];
+    /** Sound files played, as the driver received their addresses. */
+    sounds: string[];
   };
   /** What the user does with the next scanner shown: reads that text, closes it ('cancel'), or no scanner can be
    *  shown ('fail'). With nothing queued the scanner stays open until the back key closes it. */
@@ -76,7 +81,8 @@ async function svgSize(picture: Blob): Promise<{ width: number; height: number }
 
 export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (state: () => BleAdapterState) => BleTransport;
   network?: NetworkType; frame?: boolean; offline?: (req: Request) => void;
-  permissions?: Partial<Record<Permission, PermissionAnswer>>; clientId?: string | 'fail' }): TestDrivers {
+  permissions?: Partial<Record<Permission, PermissionAnswer>>; clientId?: string | 'fail';
+  geocoder?: (p: LatLng) => Promise<{ address?: string }> }): TestDrivers {
   let network: NetworkType = o.network ?? 'wifi';
   let ble: BleAdapterState = 'on';
   const netListeners = new Set<(t: NetworkType) => void>();
@@ -86,7 +92,8 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
     statusBar: [] as Array<'black' | 'white'>, accessoryBar: [] as boolean[],
     notices: [] as Array<{ title: string; content: string; payload: unknown }>, prompts: [] as Permission[],
     settingsOpened: [] as SettingsPage[], calls: [] as string[], wechatChats: [] as Array<{ corpId: string; url: string }>,
-    scans: [] as ScanOptions[] };
+    scans: [] as ScanOptions[],
+    sounds: [] as string[] };
   const scanAnswers: string[] = [];
   let scanning = 0;
   const permissions: Partial<Record<Permission, PermissionAnswer>> = { ...(o.permissions ?? {}) };
@@ -156,6 +163,7 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
       async openSettings(page) { log.settingsOpened.push(page); },
     },
     media: {
+      playSound(url) { log.sounds.push(url); },
       async call(phone) {
         if (callFails) throw { code: 'failed', message: 'no dialler' };
         log.calls.push(phone);
@@ -174,6 +182,7 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
     },
     queueScan(a) { scanAnswers.push(a); },
     scanOpen: () => scanning > 0,
+    map: testMapDriver(o.geocoder),
     log,
     permissions,
     setLocationService(on) { locationOn = on; },

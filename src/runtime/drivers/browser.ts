@@ -7,6 +7,7 @@ import { sealedIdbBackend } from './sealedIdb';
 import { createSocketBleTransport } from './bleSocket';
 import { absentShare, browserMedia, browserPermissions, browserPush } from './services';
 import { pickFromFileInput, sheetCapture } from './scan';
+import { mapSettings, webMapDriver } from './map';
 
 const PRESETS: Record<'android' | 'ios', Omit<SystemInfo, 'deviceId' | 'appVersion'>> = {
   android: { platform: 'android', osVersion: '13', brand: 'generic', model: 'Browser Phone', screenWidth: 412,
@@ -94,5 +95,6 @@ export function browserDrivers(o: { version: string }): Drivers {
     permission: browserPermissions(),
     media: browserMedia,
     capture: sheetCapture(pickFromFileInput),
+    map: webMapDriver(mapSettings(import.meta.env as Record<string, string | undefined>)),
   };
 }
