@@ -4,15 +4,13 @@
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { openSignedIn } from './session.mjs';
+import { openSignedIn, signInBySms } from './session.mjs';
 
 export const browserArgs = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 const SPARE = 'BRV24C00518';
 const NEW_OWNER = '13800000005';
 const section = (route) => `section[data-route="${route}"]`;
-const visibleRoute = (page, routes) => page.waitForSelector(routes.map(section).join(', '), { state: 'visible' })
-  .then((el) => el.getAttribute('data-route'));
 
 /** Keeps every stream the page's camera gives, so a journey can tell whether a track is still live. */
 function watchCamera(page) {
@@ -99,23 +97,12 @@ export const journeys = {
   async 'a new owner binds the spare machine from a key tap to the home tab showing the new car'({ page, base, out, sim }) {
     await watchCamera(page);
     const away = watchHosts(page, base);
-    await page.goto(base);
-    await page.waitForSelector(section('pages/login/login'), { state: 'visible' });
-    await page.getByText('手机号及验证码登录').click();
-    const form = page.locator(section('pages/login/loginMethod'));
-    await form.locator('[placeholder="请输入手机号"]').fill(NEW_OWNER);
-    await form.getByTestId('code-button').click();
-    await form.locator('[placeholder="请输入验证码"]').fill(await sim.smsCode(NEW_OWNER));
-    await form.getByTestId('consent-box').click();
-    await form.getByText('登录', { exact: true }).click();
-    let route = await visibleRoute(page, ['pages/login/login_pwd', 'pages/guide/guide', 'pages/index/index']);
-    if (route === 'pages/login/login_pwd') {
-      const verify = page.locator(section(route));
-      await verify.locator('[placeholder="输入验证码"]').fill(await sim.smsCode(NEW_OWNER));
-      await verify.getByText('立即验证').click();
-      route = await visibleRoute(page, ['pages/guide/guide', 'pages/index/index']);
+    // Signed in as the login journey does; on this first run the guide opens over the home tab, and "跳过" leaves it.
+    await signInBySms(page, base, sim, { phone: NEW_OWNER });
+    const guide = page.locator(section('pages/guide/guide'));
+    if (await guide.waitFor({ state: 'visible', timeout: 5000 }).then(() => true, () => false)) {
+      await guide.getByText('跳过').click();
     }
-    if (route === 'pages/guide/guide') await page.locator(section(route)).getByText('跳过').click();
     await page.waitForSelector(section('pages/index/index'), { state: 'visible' });
 
     // Without a vehicle a key invites the user to add one.
