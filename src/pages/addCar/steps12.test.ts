@@ -106,6 +106,18 @@ describe('step 1: the machine id', () => {
     expect(h.server.requests(VALIDATE)).toHaveLength(2);
   });
 
+  it('lets the button go at once after a reply the HTTP client handles itself', async () => {
+    const h = await step1();
+    h.server.reply(VALIDATE, { status: '500', message: 'x' });
+    await h.type({ placeholder: '请输入设备号' }, SPARE);
+    await h.tap('下一步');
+    expect(lastToast(h)).toBe('您所在的环境网络不稳定，请重试');
+    await pass(h);
+    await h.tap('下一步');
+    expect(h.server.requests(VALIDATE)).toHaveLength(2);
+    expect(h.page().route).toBe('pages/addCar/addCar2');
+  });
+
   describe('the scan', () => {
     it('asks nothing of the scanner when the camera is refused', async () => {
       const h = await step1({ permissions: { camera: 'blocked' } });
