@@ -6,5 +6,8 @@ import { customerRoutes } from './customer';
 import { userOpinionRoutes } from './userOpinion';
 import { logRoutes } from './log';
 import { loginRoutes } from './login';
+import { versionRoutes } from './version';
+import { authorizeNoticeRoutes } from './authorizeNotice';
 
-export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, loginRoutes];
+export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, loginRoutes,
+  versionRoutes, authorizeNoticeRoutes];

@@ -1,5 +1,5 @@
 // Test drivers: the runtime's true edges, answered by the in-process simulator and recorded for the harness.
-import type { BleAdapterState, BleTransport, Drivers, HttpTransport, NetworkType, Permission, PermissionAnswer,
+import type { BleAdapterState, BleTransport, Drivers, NotificationShown, HttpTransport, NetworkType, Permission, PermissionAnswer,
   PushRecord, SettingsPage, SystemInfo } from '../../src/runtime/types';
 import { memoryBackend } from '../../src/runtime/drivers/memory';
 
@@ -40,6 +40,12 @@ export interface TestDrivers extends Drivers {
     settingsOpened: SettingsPage[];
     calls: string[];
     wechatChats: Array<{ corpId: string; url: string }>;
+    /** Packages handed to the installer, with the body's first bytes as text. */
+    installs: Array<{ kind: 'hot' | 'package'; force: boolean; size: number; head: string }>;
+    /** Addresses the app asked another app to open, in order, opened or not. */
+    opened: Array<{ url: string; ok: boolean }>;
+    /** Each notification shown or cleared, in order. */
+    notifications: Array<{ op: 'show'; id: number; title: string; text: string; progress?: number } | { op: 'clear'; id: number }>;
   };
   /** What the user answers to each permission (granted unless set); the platform's own rules come first. */
   permissions: Partial<Record<Permission, PermissionAnswer>>;
@@ -49,6 +55,10 @@ export interface TestDrivers extends Drivers {
   deliverPush(kind: 'receive' | 'click', m: PushRecord): void;
   setWeChat(o: { installed: boolean; nextCode?: number }): void;
   setCallFails(on: boolean): void;
+  /** The installer refuses the next packages (or accepts them again). */
+  setInstallFails(on: boolean): void;
+  /** The URL schemes of the apps on the phone ("market", "itms-apps"); other addresses find no app. */
+  setInstalledApps(schemes: string[]): void;
   pressBackKey(): void;
   setVisible(v: boolean): void;
   setNetwork(t: NetworkType): void;
@@ -78,7 +88,11 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
   const log = { haptics: [] as string[], splashClosed: 0, restarts: 0, backgrounded: 0,
     statusBar: [] as Array<'black' | 'white'>, accessoryBar: [] as boolean[],
     notices: [] as Array<{ title: string; content: string; payload: unknown }>, prompts: [] as Permission[],
-    settingsOpened: [] as SettingsPage[], calls: [] as string[], wechatChats: [] as Array<{ corpId: string; url: string }> };
+    settingsOpened: [] as SettingsPage[], calls: [] as string[], wechatChats: [] as Array<{ corpId: string; url: string }>,
+    installs: [] as TestDrivers['log']['installs'], opened: [] as TestDrivers['log']['opened'],
+    notifications: [] as TestDrivers['log']['notifications'] };
+  let installFails = false;
+  let schemes: string[] = [];
   const permissions: Partial<Record<Permission, PermissionAnswer>> = { ...(o.permissions ?? {}) };
   let locationOn = true;
   let clientId: string | 'fail' = o.clientId ?? 'cid-test-7f3a9c';
@@ -118,6 +132,20 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
       closeSplash() { log.splashClosed++; },
       version: async () => o.info.appVersion,
       restart() { log.restarts++; },
+      async install(pkg, opt) {
+        if (installFails) throw { code: 'failed', message: 'the installer refused the package' };
+        const head = new TextDecoder().decode(new Uint8Array(await pkg.slice(0, 16).arrayBuffer()));
+        log.installs.push({ kind: opt.kind, force: opt.force, size: pkg.size, head });
+      },
+      async openURL(url) {
+        const ok = schemes.some((s) => url.startsWith(s + ':'));
+        log.opened.push({ url, ok });
+        if (!ok) throw { code: 'not-found', message: 'no app opens it' };
+      },
+    },
+    notify: {
+      show(n: NotificationShown) { log.notifications.push({ op: 'show', ...n }); },
+      clear(id) { log.notifications.push({ op: 'clear', id }); },
     },
     ble: o.ble ? o.ble(() => ble) : noBle,
     push: {
@@ -159,6 +187,8 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
     deliverPush(kind, m) { for (const fn of [...pushListeners[kind]]) fn(m); },
     setWeChat(w) { wechat = { ...w }; },
     setCallFails(on) { callFails = on; },
+    setInstallFails(on) { installFails = on; },
+    setInstalledApps(list) { schemes = [...list]; },
     pressBackKey() { for (const fn of [...backListeners]) fn(); },
     setVisible(v) { for (const fn of [...visListeners]) fn(v); },
     setNetwork(t) { network = t; for (const fn of [...netListeners]) fn(t); },
