@@ -100,8 +100,9 @@ describe('transparent popup pages', () => {
       if (route !== 'pages/popup/index_start') {
         // The popup pages ignore the back key: only their own controls close them.
         expect(h.stack()).toEqual(['pages/index/index', route]);
-        await h.rt.router.back();
+        const back = h.rt.router.back();
         await h.settle();
+        await back;
       }
       await h.tapTab('我的');
       expect(h.page().route).toBe('pages/my/my');
