@@ -29,8 +29,9 @@ export interface Firmware {
   updateStatus: number;
 }
 
-/** How the package file is sent: its size, where the pieces end (per cent of the size), and an early end. */
-export interface PackageDelivery { size: number; pieces: number[]; cutAt?: number }
+/** How the package file is sent: its size, where the pieces end (per cent of the size), an early end (per cent),
+ *  and whether the size is declared. */
+export interface PackageDelivery { size: number; pieces: number[]; cutAt?: number; undeclared?: boolean }
 
 interface VersionState { app: AppRelease; firmware: Map<string, Firmware>; delivery: PackageDelivery }
 
@@ -133,6 +134,7 @@ export function versionRoutes(app: Api, world: World): void {
     const file = c.req.param('file');
     if (!/^quorvel-[\d.]+\.(apk|wgt)$/.test(file)) return c.text('', 404);
     const d = versions(world).delivery;
-    return c.body(packageBody(d), 200, { 'content-type': 'application/octet-stream', 'content-length': String(d.size) });
+    return c.body(packageBody(d), 200, { 'content-type': 'application/octet-stream',
+      ...(d.undeclared ? {} : { 'content-length': String(d.size) }) });
   });
 }
