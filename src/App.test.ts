@@ -37,7 +37,8 @@ describe('vehicle getters read storage at each call', () => {
     ['temporary key with keyless and a bonded phone', { nowCarInfo: car({ type: 3 }), BleBind_BRV24A00017: 1 },
       { bind: true, wugan: false }],
     ['keyless off', { nowCarInfo: car({ isWugan: 0 }), BleBind_BRV24A00017: 1 }, { wugan: false }],
-    ['machine offline', { nowCarInfo: car({ isOnline: 0 }) }, { online: 0 }],
+    ['machine offline', { nowCarInfo: car({ isOnline: 0 }) }, { online: false }],
+    ['machine offline as the text "0"', { nowCarInfo: car({ isOnline: '0' }) }, { online: false }],
   ])('%s', async (_n, storage, expected) => {
     const h = await bootApp({ signedIn: 'owner', storage });
     const a = h.app;

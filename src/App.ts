@@ -8,12 +8,13 @@ import { FORCED_LOGOUT_KEY, LOGOUT_PATH, httpRequest } from './utils/http';
 import { showModalInfo, toast } from './utils/alert';
 import { advertisement } from './utils/alert/JS/advertisement';
 import { bleUtil } from './utils/bleUtil';
-import { bleCommand } from './utils/bleCommand';
+import { bleCommand, type VehicleCommandData } from './utils/bleCommand';
 import { $permission, type PermissionHelper } from './utils/permission';
 import { dismantled, DEVICE_INVALID, expired, offerAddCar, showExpired } from './utils/helper';
 import type { UpdateModalStore } from './store/initUpdateModal';
 import { createUpdateChecks, type UpdateChecks } from './utils/update';
 import type { Downloader } from './utils/download';
+import { sendCmd, type OnFail, type OnSuccess } from './utils/cmdUtil';
 
 export interface Setting {
   protectModel: boolean;
@@ -151,6 +152,8 @@ export interface AppObject extends UpdateChecks {
   getBtWuganState(): boolean;
   getMachineIsOnline(): unknown;
   getBtConnectOpen(): boolean;
+  /** Hands a vehicle command to the command layer. */
+  sendMsg(command: VehicleCommandData, onSuccess?: OnSuccess, onFail?: OnFail): void;
   onLaunch(): void;
   onShow(): void;
   onHide(): void;
@@ -276,12 +279,15 @@ export function createAppObject(services: AppServices): AppObject {
     },
     getMachineIsOnline() {
       if (!globalData.ifNetwork) return false;
-      return storedVehicle()?.isOnline ?? false;
+      const online = storedVehicle()?.isOnline ?? false;
+      // Digit texts count as their numbers: "0" is offline.
+      return isCode(online, 0) ? false : online;
     },
     getBtConnectOpen() {
       const id = app.getNowMachineId();
       return !!id && isCode(rt.storage.getSync('btOpen_' + id), 1);
     },
+    sendMsg(command, onSuccess, onFail) { sendCmd(command, onSuccess, onFail); },
 
     onLaunch() {
       globalData.systemInfo = rt.device.info();

@@ -16,6 +16,7 @@ import { useUpdateModalStore } from './store/initUpdateModal';
 import { installPayPop } from './components/pay-pop';
 import { Download } from './utils/download';
 import { popupOpeners } from './utils/popup';
+import { installSafePrompt, popupSafe } from './utils/safePrompt';
 
 /** Values kept in the platform's secure store: the token whole, and the secret fields inside these records. */
 export const sealed = { token: '*', nowCarInfo: CAR_INFO_SEALED_FIELDS, userInfo: ['safePwd', 'gesturePwd'] } as const;
@@ -71,6 +72,8 @@ export async function startApp(root: HTMLElement, drivers: Drivers,
   const app = createAppObject({ $updateModalStore, Download, showPopup: popupOpeners.showPopup,
     showPopupA: popupOpeners.showPopupA });
   installAppObject(app);
+  installSafePrompt(vue);
+  app.globalData.popup_safe = popupSafe;
   vue.mount(root);
   await runtime.app.launch({ onAppLaunch: () => app.onLaunch(), onAppShow: () => app.onShow(), onAppHide: () => app.onHide() });
   return {

@@ -1,6 +1,7 @@
 // The API families the fake server answers.
 import type { RouteFamily } from './index';
 import { carRoutes } from './car';
+import { commandRoutes } from './command';
 import { sessionRoutes } from './session';
 import { customerRoutes } from './customer';
 import { userOpinionRoutes } from './userOpinion';
@@ -10,4 +11,4 @@ import { versionRoutes } from './version';
 import { authorizeNoticeRoutes } from './authorizeNotice';
 
 export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, loginRoutes,
-  versionRoutes, authorizeNoticeRoutes];
+  commandRoutes, versionRoutes, authorizeNoticeRoutes];
