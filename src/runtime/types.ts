@@ -128,7 +128,14 @@ export interface ShareDriver {
   services(): Promise<Array<{ id: string; installed: boolean }>>;
   /** Opens WeChat's customer-service chat; rejects {code: number, message} (-8: no WeChat). */
   openWeChatService(o: { corpId: string; url: string }): Promise<void>;
+  /** Shares a web link or a picture to a WeChat chat; resolves once shared, rejects {code: number, message}
+   *  (-8: no WeChat). */
+  toWeChat(o: WeChatShare): Promise<void>;
 }
+
+export type WeChatShare =
+  | { type: 'web'; title: string; summary: string; href: string; imageUrl: string }
+  | { type: 'image'; title: string; summary: string; imageUrl: string };
 
 export type Permission = 'location' | 'bluetooth' | 'camera' | 'phone' | 'photosRead' | 'photosWrite' | 'notifications';
 /** blocked: refused for good; only the settings page changes it. */

@@ -1,5 +1,5 @@
 // Test drivers: the runtime's true edges, answered by the in-process simulator and recorded for the harness.
-import type { BleAdapterState, BleTransport, Drivers, NotificationShown, HttpTransport, NetworkType, Permission, PermissionAnswer,
+import type { BleAdapterState, BleTransport, Drivers, NotificationShown, WeChatShare, HttpTransport, NetworkType, Permission, PermissionAnswer,
   PushRecord, SettingsPage, SystemInfo } from '../../src/runtime/types';
 import { memoryBackend } from '../../src/runtime/drivers/memory';
 
@@ -40,6 +40,8 @@ export interface TestDrivers extends Drivers {
     settingsOpened: SettingsPage[];
     calls: string[];
     wechatChats: Array<{ corpId: string; url: string }>;
+    /** What was shared to a WeChat chat. */
+    wechatShares: WeChatShare[];
     /** Packages handed to the installer, with the body's first bytes as text. */
     installs: Array<{ kind: 'hot' | 'package'; force: boolean; size: number; head: string }>;
     /** Addresses the app asked another app to open, in order, opened or not. */
@@ -89,7 +91,7 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
     statusBar: [] as Array<'black' | 'white'>, accessoryBar: [] as boolean[],
     notices: [] as Array<{ title: string; content: string; payload: unknown }>, prompts: [] as Permission[],
     settingsOpened: [] as SettingsPage[], calls: [] as string[], wechatChats: [] as Array<{ corpId: string; url: string }>,
-    installs: [] as TestDrivers['log']['installs'], opened: [] as TestDrivers['log']['opened'],
+    wechatShares: [] as WeChatShare[], installs: [] as TestDrivers['log']['installs'], opened: [] as TestDrivers['log']['opened'],
     notifications: [] as TestDrivers['log']['notifications'] };
   let installFails = false;
   let schemes: string[] = [];
@@ -165,6 +167,15 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
           throw { code, message: '微信返回错误' };
         }
         log.wechatChats.push(chat);
+      },
+      async toWeChat(share) {
+        if (!wechat.installed) throw { code: -8, message: '未安装微信' };
+        if (wechat.nextCode !== undefined) {
+          const code = wechat.nextCode;
+          wechat = { installed: true };
+          throw { code, message: '微信返回错误' };
+        }
+        log.wechatShares.push({ ...share });
       },
     },
     permission: {

@@ -107,6 +107,8 @@ export interface AppHarness {
     callFails(on: boolean): void;
     wechat(o: { installed: boolean; nextCode?: number }): void;
     wechatChats(): Array<{ corpId: string; url: string }>;
+    /** What was shared to a WeChat chat, in order. */
+    wechatShares(): TestDrivers['log']['wechatShares'];
     /** Packages handed to the installer: hot updates and whole packages, with the force option. */
     installs(): TestDrivers['log']['installs'];
     installFails(on: boolean): void;
@@ -351,6 +353,7 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       callFails: (on) => drivers.setCallFails(on),
       wechat: (w) => drivers.setWeChat(w),
       wechatChats: () => [...drivers.log.wechatChats],
+      wechatShares: () => [...drivers.log.wechatShares],
       installs: () => [...drivers.log.installs],
       installFails: (on) => drivers.setInstallFails(on),
       installedApps: (list) => drivers.setInstalledApps(list),

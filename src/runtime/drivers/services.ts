@@ -57,6 +57,7 @@ export function browserPush(platform: () => 'android' | 'ios'): PushDriver {
 export const absentShare: ShareDriver = {
   services: async () => [{ id: 'weixin', installed: false }],
   openWeChatService: () => Promise.reject({ code: -8, message: '未安装微信' }),
+  toWeChat: () => Promise.reject({ code: -8, message: '未安装微信' }),
 };
 
 export const browserMedia: MediaDriver = {
