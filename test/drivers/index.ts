@@ -101,6 +101,15 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
   const pushListeners = { receive: new Set<(m: PushRecord) => void>(), click: new Set<(m: PushRecord) => void>() };
   let wechat: { installed: boolean; nextCode?: number } = { installed: false };
   let callFails = false;
+  /** Throws what WeChat answers: missing (-8), or the one failure code set for the next call. */
+  const wechatAnswer = (): void => {
+    if (!wechat.installed) throw { code: -8, message: '未安装微信' };
+    if (wechat.nextCode !== undefined) {
+      const code = wechat.nextCode;
+      wechat = { installed: true };
+      throw { code, message: '微信返回错误' };
+    }
+  };
   const noBle: BleTransport = {
     state: async () => ble,
     open: () => new Promise((_, reject) => globalThis.setTimeout(() => reject({ code: 'not-found', message: 'none' }), 8000)),
@@ -160,21 +169,11 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
     share: {
       services: async () => [{ id: 'weixin', installed: wechat.installed }],
       async openWeChatService(chat) {
-        if (!wechat.installed) throw { code: -8, message: '未安装微信' };
-        if (wechat.nextCode !== undefined) {
-          const code = wechat.nextCode;
-          wechat = { installed: true };
-          throw { code, message: '微信返回错误' };
-        }
+        wechatAnswer();
         log.wechatChats.push(chat);
       },
       async toWeChat(share) {
-        if (!wechat.installed) throw { code: -8, message: '未安装微信' };
-        if (wechat.nextCode !== undefined) {
-          const code = wechat.nextCode;
-          wechat = { installed: true };
-          throw { code, message: '微信返回错误' };
-        }
+        wechatAnswer();
         log.wechatShares.push({ ...share });
       },
     },
