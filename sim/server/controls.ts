@@ -1,9 +1,10 @@
 // Test controls of the simulated world for the browser journeys, served only when the journeys' runner asks for
 // them (SIM_CONTROLS=1): a session for a seeded account, as a login would leave it on the phone, and the launch
-// advertisement the server offers.
+// advertisement and the app release the server offers.
 import { Hono } from 'hono';
 import type { World } from '../world';
 import { userRecord } from './session';
+import { versions, type AppRelease } from './version';
 
 export function controlRoutes(world: World): Hono {
   const app = new Hono();
@@ -17,6 +18,12 @@ export function controlRoutes(world: World): Hono {
     const ad = await c.req.json<{ launchIndex?: number; launchSpeed?: unknown }>().catch(() => ({}));
     world.launchAd = { ...world.launchAd, ...ad };
     return c.json(world.launchAd);
+  });
+  app.post('/__sim/appRelease', async (c) => {
+    const r = await c.req.json<Partial<AppRelease>>().catch(() => ({}));
+    const s = versions(world);
+    s.app = { ...s.app, ...r };
+    return c.json(s.app);
   });
   return app;
 }
