@@ -13,9 +13,19 @@ const FIRMWARE_PAGE = 'pages/firmwareUpdate/firmwareUpdate';
 
 interface Booted { h: AppHarness; views: () => number }
 
+const startedAt = new WeakMap<AppHarness, number>();
+
+/** The requests sent since the test's boot was over. */
+function sent(h: AppHarness, path?: string): ReturnType<AppHarness['server']['requests']> {
+  return h.server.requests().slice(startedAt.get(h) ?? 0).filter((r) => path === undefined || r.path === path);
+}
+
 async function boot(o: BootOptions & { car?: Record<string, Json> | null } = {}): Promise<Booted> {
   const car = o.car === undefined ? CAR : o.car;
-  const h = await bootApp({ signedIn: 'owner', ...o, storage: { ...(car ? { nowCarInfo: car } : {}), ...(o.storage ?? {}) } });
+  const h = await bootApp({ signedIn: 'owner', ...o });
+  // The current vehicle as the test wants it, whatever the home screen stored at start.
+  if (car) h.rt.storage.setSync('nowCarInfo', car); else h.rt.storage.removeSync('nowCarInfo');
+  startedAt.set(h, h.server.requests().length);
   let n = 0;
   h.rt.events.on('isAPPView', () => { n++; });
   return { h, views: () => n };
@@ -45,9 +55,9 @@ describe('the start chain: app check outcomes', () => {
     const b = await boot();
     await arrange(b);
     await run(b.h, 'app');
-    expect(b.h.server.requests(APP_PATH).filter((r) => !r.offline)).toHaveLength(want.sent);
+    expect(sent(b.h, APP_PATH).filter((r) => !r.offline)).toHaveLength(want.sent);
     expect(b.h.toasts().map((t) => t.title)).toEqual(want.toast ? [want.toast] : []);
-    expect(b.h.server.requests(FW_PATH)).toEqual([]);
+    expect(sent(b.h, FW_PATH)).toEqual([]);
     expect(b.h.modal()).toBeNull();
     expect(b.views()).toBe(0);
   });
@@ -56,11 +66,11 @@ describe('the start chain: app check outcomes', () => {
     const { h, views } = await boot({ device: 'ios' });
     versions(h.server.world).app.versionCode = '1.0.0';
     await run(h, 'app');
-    expect(h.server.requests(APP_PATH)[0].query).toEqual({ currentVersion: '1.0.0', platform: '2', appType: 'brenvikAlone' });
+    expect(sent(h, APP_PATH)[0].query).toEqual({ currentVersion: '1.0.0', platform: '2', appType: 'brenvikAlone' });
     expect(h.app.globalData.fwqVersion).toBe('1.0.0');
     expect([h.app.$updateModalStore.fwqVersion, h.app.$updateModalStore.isNewApp]).toEqual(['1.0.0', 0]);
     // Nothing newer: the firmware check follows, and finds the newest firmware installed.
-    expect(h.server.requests(FW_PATH).map((r) => r.query)).toEqual([{ machineId: ID }]);
+    expect(sent(h, FW_PATH).map((r) => r.query)).toEqual([{ machineId: ID }]);
     expect(views()).toBe(1);
     expect(h.storage.get('localhost_machineVersion_' + ID)).toBe('V2.3.1');
   });
@@ -73,7 +83,7 @@ describe('the start chain: app check outcomes', () => {
     h.server.reply(APP_PATH, { status: '200', data: { versionCode: '1.0.0', content: '', download_url: '', ...data } });
     await run(h, 'app');
     expect(h.modal()).toBeNull();
-    expect(h.server.requests(FW_PATH)).toHaveLength(1);
+    expect(sent(h, FW_PATH)).toHaveLength(1);
     expect(views()).toBe(1);
   });
 
@@ -81,7 +91,7 @@ describe('the start chain: app check outcomes', () => {
     const { h } = await boot();
     h.app.globalData.debug = true;
     await run(h, 'app');
-    expect(h.server.requests().map((r) => r.path).filter((p) => p.includes('Version')))
+    expect(sent(h).map((r) => r.path).filter((p) => p.includes('Version')))
       .toEqual(['api/debug/getNewVersion', 'api/debug/getMachineVersion']);
   });
 });
@@ -95,7 +105,7 @@ describe('whole-package update', () => {
     await run(h, 'app');
     expect(h.modal()).toMatchObject({ kind: 'updateAPP', title: '发现新版本 v1.1.0', content: '1.修复已知问题\r\n2.优化控车体验' });
     await h.answer('cancel');
-    expect(h.server.requests(FW_PATH)).toHaveLength(1);
+    expect(sent(h, FW_PATH)).toHaveLength(1);
     expect(views()).toBe(1);
   });
 
@@ -106,7 +116,7 @@ describe('whole-package update', () => {
     expect(h.modal()?.kind).toBe('updateAPP');
     await h.answer('back');
     expect(h.modal()).toBeNull();
-    expect(h.server.requests(FW_PATH)).toEqual([]);
+    expect(sent(h, FW_PATH)).toEqual([]);
     expect(views()).toBe(0);
   });
 
@@ -124,10 +134,10 @@ describe('whole-package update', () => {
     await run(h, 'app');
     await h.answer('confirm');
     expect(h.system.opened().map((o) => o.url)).toEqual(want.opened ? [want.opened] : []);
-    const pkg = h.server.requests('download/quorvel-1.1.0.apk');
+    const pkg = sent(h, 'download/quorvel-1.1.0.apk');
     expect(pkg).toHaveLength(want.downloads ? 1 : 0);
     expect(h.app.globalData.updateInstalled).toBe(want.downloads);
-    expect(h.server.requests(FW_PATH)).toEqual([]);
+    expect(sent(h, FW_PATH)).toEqual([]);
     expect(views()).toBe(0);
   });
 
@@ -149,7 +159,7 @@ describe('whole-package update', () => {
     await h.answer('confirm');
     expect(h.page().route).toBe('pages/popup/popup');
     expect(h.text()).toContain('是否要继续安装更新包呢？');
-    expect(h.server.requests('download/quorvel-1.1.0.apk')).toHaveLength(1);
+    expect(sent(h, 'download/quorvel-1.1.0.apk')).toHaveLength(1);
     expect(h.app.globalData.updateInstalled).toBe(true);
   });
 });
@@ -163,7 +173,7 @@ describe('hot update', () => {
     const flags: boolean[] = [];
     h.app.$updateModalStore.$subscribe(() => flags.push(h.app.$updateModalStore.isRenewApp));
     await run(h, 'app');
-    expect(h.server.requests('download/quorvel-1.0.1.wgt')).toHaveLength(1);
+    expect(sent(h, 'download/quorvel-1.0.1.wgt')).toHaveLength(1);
     expect(h.system.installs()).toEqual([expect.objectContaining({ kind: 'hot', force: true, size: 200 * 1024 })]);
     expect(flags).toContain(true);
     expect(h.app.$updateModalStore.isRenewApp).toBe(false);
@@ -227,7 +237,7 @@ describe('the start chain: firmware check outcomes', () => {
   it('no current vehicle: "isAPPView" at once, nothing asked', async () => {
     const { h, views } = await boot({ car: null });
     await run(h, 'firmware');
-    expect([h.server.requests(FW_PATH), views()]).toEqual([[], 1]);
+    expect([sent(h, FW_PATH), views()]).toEqual([[], 1]);
   });
 
   it('without network: the toast, and "isAPPView"', async () => {
@@ -235,7 +245,7 @@ describe('the start chain: firmware check outcomes', () => {
     await h.device.setNetwork('none');
     await run(h, 'firmware');
     expect(h.toasts().map((t) => t.title)).toEqual(['您所在的环境网络不稳定，请重试']);
-    expect([h.server.requests(FW_PATH), views()]).toEqual([[], 1]);
+    expect([sent(h, FW_PATH), views()]).toEqual([[], 1]);
   });
 
   it.each<[string, (h: AppHarness) => void, Record<string, unknown>]>([
@@ -333,7 +343,7 @@ describe('from the about page and the my tab', () => {
       expect(h.modal()?.buttons.map((b) => b.label)).toEqual(['知道了']);
       await h.answer('confirm');
       expect(views()).toBe(0);
-      expect(h.server.requests(check === 'app' ? FW_PATH : APP_PATH)).toEqual([]);
+      expect(sent(h, check === 'app' ? FW_PATH : APP_PATH)).toEqual([]);
     });
 
   it('the my tab: silently, also with newer versions offered, and the store is kept current', async () => {
@@ -343,7 +353,7 @@ describe('from the about page and the my tab', () => {
     await run(h, 'app', 'my');
     expect(h.modal()).toBeNull();
     expect(h.toasts()).toEqual([]);
-    expect(h.server.requests(FW_PATH)).toHaveLength(1);
+    expect(sent(h, FW_PATH)).toHaveLength(1);
     expect([h.app.$updateModalStore.isNewApp, h.app.$updateModalStore.isNewGj, views()]).toEqual([2, 1, 0]);
   });
 
