@@ -1,10 +1,12 @@
 // Test controls of the simulated world for the browser journeys, served only when the journeys' runner asks for
 // them (SIM_CONTROLS=1): a session for a seeded account, as a login would leave it on the phone, and the launch
-// advertisement and the app release the server offers.
+// advertisement and the app release the server offers, and an SMS code sent again at once (each journey signs
+// in afresh).
 import { Hono } from 'hono';
 import type { World } from '../world';
 import { userRecord } from './session';
 import { versions, type AppRelease } from './version';
+import { allowSmsNow } from './login';
 
 export function controlRoutes(world: World): Hono {
   const app = new Hono();
@@ -24,6 +26,12 @@ export function controlRoutes(world: World): Hono {
     const s = versions(world);
     s.app = { ...s.app, ...r };
     return c.json(s.app);
+  });
+  app.post('/__sim/smsNow', async (c) => {
+    const { phone } = await c.req.json<{ phone?: string }>().catch(() => ({ phone: undefined }));
+    if (typeof phone !== 'string') return c.json({ error: 'a phone is needed' }, 400);
+    allowSmsNow(world, phone);
+    return c.json({ phone });
   });
   return app;
 }

@@ -9,6 +9,8 @@ import { logRoutes } from './log';
 import { loginRoutes } from './login';
 import { versionRoutes } from './version';
 import { authorizeNoticeRoutes } from './authorizeNotice';
+import { noticeRoutes } from './notice';
+import { trailRoutes } from './trail';
 
 export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, loginRoutes,
-  commandRoutes, versionRoutes, authorizeNoticeRoutes];
+  commandRoutes, trailRoutes, noticeRoutes, versionRoutes, authorizeNoticeRoutes];

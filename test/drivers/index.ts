@@ -2,6 +2,8 @@
 import type { BleAdapterState, BleTransport, Drivers, NotificationShown, WeChatShare, HttpTransport, NetworkType, Permission, PermissionAnswer,
   PushRecord, SettingsPage, SystemInfo } from '../../src/runtime/types';
 import { memoryBackend } from '../../src/runtime/drivers/memory';
+import type { LatLng } from '../../src/runtime/map/types';
+import { testMapDriver, type TestMapDriver } from './map';
 
 export type DevicePreset = 'android11' | 'android12' | 'android13' | 'ios';
 
@@ -24,6 +26,7 @@ export function presetInfo(p: DevicePreset): SystemInfo {
 export interface TestDrivers extends Drivers {
   kv: ReturnType<typeof memoryBackend>;
   secure: ReturnType<typeof memoryBackend>;
+  map: TestMapDriver;
   log: {
     haptics: string[];
     splashClosed: number;
@@ -48,6 +51,8 @@ export interface TestDrivers extends Drivers {
     opened: Array<{ url: string; ok: boolean }>;
     /** Each notification shown or cleared, in order. */
     notifications: Array<{ op: 'show'; id: number; title: string; text: string; progress?: number } | { op: 'clear'; id: number }>;
+    /** Sound files played, as the driver received their addresses. */
+    sounds: string[];
   };
   /** What the user answers to each permission (granted unless set); the platform's own rules come first. */
   permissions: Partial<Record<Permission, PermissionAnswer>>;
@@ -81,7 +86,8 @@ async function svgSize(picture: Blob): Promise<{ width: number; height: number }
 
 export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (state: () => BleAdapterState) => BleTransport;
   network?: NetworkType; frame?: boolean; offline?: (req: Request) => void;
-  permissions?: Partial<Record<Permission, PermissionAnswer>>; clientId?: string | 'fail' }): TestDrivers {
+  permissions?: Partial<Record<Permission, PermissionAnswer>>; clientId?: string | 'fail';
+  geocoder?: (p: LatLng) => Promise<{ address?: string }> }): TestDrivers {
   let network: NetworkType = o.network ?? 'wifi';
   let ble: BleAdapterState = 'on';
   const netListeners = new Set<(t: NetworkType) => void>();
@@ -92,7 +98,8 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
     notices: [] as Array<{ title: string; content: string; payload: unknown }>, prompts: [] as Permission[],
     settingsOpened: [] as SettingsPage[], calls: [] as string[], wechatChats: [] as Array<{ corpId: string; url: string }>,
     wechatShares: [] as WeChatShare[], installs: [] as TestDrivers['log']['installs'], opened: [] as TestDrivers['log']['opened'],
-    notifications: [] as TestDrivers['log']['notifications'] };
+    notifications: [] as TestDrivers['log']['notifications'],
+    sounds: [] as string[] };
   let installFails = false;
   let schemes: string[] = [];
   const permissions: Partial<Record<Permission, PermissionAnswer>> = { ...(o.permissions ?? {}) };
@@ -184,12 +191,14 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
       async openSettings(page) { log.settingsOpened.push(page); },
     },
     media: {
+      playSound(url) { log.sounds.push(url); },
       async call(phone) {
         if (callFails) throw { code: 'failed', message: 'no dialler' };
         log.calls.push(phone);
       },
       imageSize: svgSize,
     },
+    map: testMapDriver(o.geocoder),
     log,
     permissions,
     setLocationService(on) { locationOn = on; },
