@@ -72,3 +72,18 @@ export const journeys = {
     await page.waitForFunction(() => window.__answer === 'confirm');
   },
 };
+
+journeys['the start chain ends in the notice of a newly shared key, which "我知道了" closes'] = async ({ page, base, out }) => {
+  await openSignedIn(page, base, 'temporary');
+  await page.evaluate(() => fetch('/__sim/share', { method: 'POST', headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ bindingId: 9004 }) }));
+  await page.evaluate(async () => { (await window.__app).rt.events.emit('isgetNewVersionApp', undefined); });
+  const notice = 'section[data-route="pages/index/index"] .home-authorize-mask';
+  await page.waitForSelector(notice, { state: 'visible' });
+  assert.match(await page.locator(notice).textContent(), /138\*\*\*\*0001 授权给您！/);
+  const ok = `${notice} .home-authorize-ok`;
+  assert.ok(await hitsItself(page, ok));
+  await page.screenshot({ path: `${out}/shared-key-notice.png` });
+  await page.locator(ok).click();
+  await page.waitForSelector(notice, { state: 'detached' });
+};
