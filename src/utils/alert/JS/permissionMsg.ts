@@ -2,6 +2,7 @@
 // system settings. No buttons and no answer: its owner shows and hides it; the back key leaves it alone.
 import { rt } from '../../../runtime';
 import type { OverlayView } from '../../../runtime/overlay/types';
+import { popIn, popOut } from './shape';
 
 export interface PermissionBannerOptions { title?: string; content?: string }
 
@@ -25,15 +26,9 @@ export class PermissionBanner {
     ]);
   }
 
-  show(): void {
-    void rt.overlay.animate([this.bodyModel], { type: 'pop-in', duration: 1000 });
-    this.bodyModel.show();
-  }
+  show(): void { popIn(this.bodyModel); }
 
-  hide(): void {
-    void rt.overlay.animate([this.bodyModel], { type: 'pop-out', duration: 300 });
-    this.bodyModel.hide();
-  }
+  hide(): void { popOut(this.bodyModel); }
 }
 
 export { PermissionBanner as show_model };

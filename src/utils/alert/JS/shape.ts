@@ -51,6 +51,18 @@ export function label(text: string, w: number, h: number, color: string, size = 
     align: 'center', verticalAlign: 'middle', wrap: false };
 }
 
+/** Shows a single-view notice with the pop-in (1000 ms). */
+export function popIn(view: OverlayView): void {
+  void rt.overlay.animate([view], { type: 'pop-in', duration: 1000 });
+  view.show();
+}
+
+/** Hides a single-view notice with the pop-out (300 ms). */
+export function popOut(view: OverlayView): void {
+  void rt.overlay.animate([view], { type: 'pop-out', duration: 300 });
+  view.hide();
+}
+
 let sets = 0;
 
 /** The sets showing now, per runtime. */
