@@ -56,6 +56,19 @@ describe('package download', () => {
     expect([h.storage.get('updateding'), h.storage.get('updated'), h.system.installs()]).toEqual([true, '', []]);
   });
 
+  it('a server that sends nothing for 60 s: the download fails', async () => {
+    const h = await bootApp({ signedIn: 'owner' });
+    h.server.reply(PATH, { delay: 90000 });
+    h.app.Download!.downloadApkAndShowProgressForUpdate(URL_);
+    await h.settle();
+    await h.advance(59999);
+    expect(tray(h)).toEqual(['Quorvel: 开始下载! ']);
+    await h.advance(1);
+    expect(tray(h)).toEqual(['Quorvel: 开始下载! ', 'Quorvel: 下载失败! ']);
+    await h.advance(30000);
+    expect([tray(h).length, h.system.installs()]).toEqual([2, []]);
+  });
+
   it('a download that fails leaves the returns to the foreground quiet until the next start', async () => {
     const h = await bootApp({ signedIn: 'owner' });
     h.server.reply(PATH, 'drop');
