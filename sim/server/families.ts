@@ -9,8 +9,10 @@ import { logRoutes } from './log';
 import { loginRoutes } from './login';
 import { bindRoutes } from './bind';
 import { brandRoutes } from './brand';
+import { versionRoutes } from './version';
+import { authorizeNoticeRoutes } from './authorizeNotice';
 import { noticeRoutes } from './notice';
 import { trailRoutes } from './trail';
 
 export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, loginRoutes,
-  commandRoutes, trailRoutes, noticeRoutes, bindRoutes, brandRoutes];
+  commandRoutes, trailRoutes, noticeRoutes, bindRoutes, brandRoutes, versionRoutes, authorizeNoticeRoutes];

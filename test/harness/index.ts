@@ -116,6 +116,18 @@ export interface AppHarness {
     callFails(on: boolean): void;
     wechat(o: { installed: boolean; nextCode?: number }): void;
     wechatChats(): Array<{ corpId: string; url: string }>;
+    /** What was shared to a WeChat chat, in order. */
+    wechatShares(): TestDrivers['log']['wechatShares'];
+    /** Packages handed to the installer: hot updates and whole packages, with the force option. */
+    installs(): TestDrivers['log']['installs'];
+    installFails(on: boolean): void;
+    /** The URL schemes other apps on the phone take ("market", "itms-apps"). */
+    installedApps(schemes: string[]): void;
+    /** Addresses the app asked to open, with whether an app took them. */
+    opened(): TestDrivers['log']['opened'];
+    /** Each notification shown or cleared, in order. */
+    notifications(): TestDrivers['log']['notifications'];
+    restarts(): number;
     /** The sound files played, as asset paths ("static/brenvik/sound/open.mp3"), in order. */
     sounds(): string[];
   };
@@ -376,6 +388,13 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       callFails: (on) => drivers.setCallFails(on),
       wechat: (w) => drivers.setWeChat(w),
       wechatChats: () => [...drivers.log.wechatChats],
+      wechatShares: () => [...drivers.log.wechatShares],
+      installs: () => [...drivers.log.installs],
+      installFails: (on) => drivers.setInstallFails(on),
+      installedApps: (list) => drivers.setInstalledApps(list),
+      opened: () => [...drivers.log.opened],
+      notifications: () => [...drivers.log.notifications],
+      restarts: () => drivers.log.restarts,
       sounds: () => drivers.log.sounds.map((u) => u.replace(/^\//, '')),
     },
     capture: {
