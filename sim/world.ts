@@ -93,7 +93,8 @@ export interface World {
   issueCredential(bindingId: number): string;
   /** The key of that name on that machine while its binding is in force (a temporary key until its end time). */
   keyFor(machineId: string, name: string): MachineKey | undefined;
-  /** Cancels a key: the binding goes, and its machine drops any link made with its credential. */
+  /** Ends a binding: it goes, its machine drops any link made with its credential, and when it was its account's
+   *  current car the account's first remaining car becomes current. */
   cancelBinding(id: number): boolean;
 }
 
@@ -114,12 +115,16 @@ export const LAUNCH_PICTURES: Record<string, string> = {
 export const SEED = {
   machineId: 'BRV24A00017',
   secondMachineId: 'BRV24B00342',
+  /** The two cars of the owner who has two of their own and shares neither. */
+  twoCarMachines: ['BRV24D00611', 'BRV24D00612'],
   /** The BLE credentials of the seeded bindings, by binding id (test fixtures, not real keys). */
   credentials: {
     9001: 'k9001.3f9a6c1e8b2d47f05a1c9e3b7d2f6a84',
     9002: 'k9002.a93e51c07d2b6f48c5e0b17d4a6f9e23',
     9003: 'k9003.5d27e8b1c4f06a93e2b8d1f57c0a4e69',
     9004: 'k9004.c81f4a0e6b3d92a75f1e8c4b2d07a963',
+    9005: 'k9005.7e1b3c9a0d54f2e86b1a7c3d9e0f4b25',
+    9006: 'k9006.2c8d4e6f1a3b5c7d9e0f2a4b6c8d0e1f',
   } as Record<number, string>,
   /** The owner's credential of each seeded machine. */
   secrets: {
@@ -134,11 +139,13 @@ export const SEED = {
     { key: 'newcomer', userId: 1004, phone: '13800000004', nickName: '新用户' },
     // A safe code, no vehicle: the road of adding the spare machine.
     { key: 'newOwner', userId: 1005, phone: '13800000005', nickName: '新车主' },
+    // Two cars of one's own, neither shared: switching and unbinding without keys in the way.
+    { key: 'twoCars', userId: 1006, phone: '13800000006', nickName: '双车车主' },
   ],
   /** A machine fitted in a car and online, bound to no one, with the frame number it reads from the car. */
   spareMachine: { machineId: 'BRV24C00518', frameNo: 'LBV5S3102NSC00518' },
   /** The seeded accounts' six-digit safe codes (test fixtures); an account missing here has none. */
-  safeCodes: { owner: '135790', family: '246813', temporary: '907531', newOwner: '864209' } as Record<string, string>,
+  safeCodes: { owner: '135790', family: '246813', temporary: '907531', newOwner: '864209', twoCars: '572468' } as Record<string, string>,
 } as const;
 
 const DAY = 24 * 3600 * 1000;
@@ -161,12 +168,17 @@ export const VEHICLE_DEFAULTS: Readonly<Record<string, unknown>> = {
 const SEEDED_MODELS: Record<string, { series: [number, string]; model: [number, string] }> = {
   [SEED.machineId]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
   [SEED.secondMachineId]: { series: [12, '云途'], model: [41, '2025款 1.5T 智行版'] },
+  [SEED.twoCarMachines[0]]: { series: [14, '曜影'], model: [51, '2025款 2.0T 运动版'] },
+  [SEED.twoCarMachines[1]]: { series: [11, '星瀚'], model: [33, '2023款 1.5T 舒适型'] },
+};
+const SEEDED_CARDS: Record<string, number> = {
+  [SEED.machineId]: 501, [SEED.secondMachineId]: 502, [SEED.twoCarMachines[0]]: 503, [SEED.twoCarMachines[1]]: 504,
 };
 
 function vehicleInfo(machineId: string, plate: string): Record<string, unknown> {
   const { series, model } = SEEDED_MODELS[machineId];
   return {
-    cardId: machineId === SEED.machineId ? 501 : 502, machineId, vehPlateNo: plate, vehFrameNo: 'LBV5S3102NSA00017',
+    cardId: SEEDED_CARDS[machineId], machineId, vehPlateNo: plate, vehFrameNo: 'LBV5S3102NSA00017',
     vehSeriesId: series[0], vehSeriesName: series[1], vehInfoId: model[0], vehInfoName: series[1] + model[1],
     vehBrandName: 'Brenvik', vehSeriesImg: '', ...VEHICLE_DEFAULTS, gpsClose: 0,
   };
@@ -177,7 +189,8 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
   const accounts: Account[] = SEED.accounts.map((a) => ({ ...a, ...safeCodeDigests(SEED.safeCodes[a.key] ?? ''),
     pushClientId: '', tokens: new Set<string>() }));
   const vehicles = new Map<string, Vehicle>();
-  for (const [id, plate] of [[SEED.machineId, '沪A12345'], [SEED.secondMachineId, '沪B67890']]) {
+  for (const [id, plate] of [[SEED.machineId, '沪A12345'], [SEED.secondMachineId, '沪B67890'],
+    [SEED.twoCarMachines[0], '苏E61100'], [SEED.twoCarMachines[1], '苏E61200']]) {
     vehicles.set(id, {
       machineId: id,
       info: { ...vehicleInfo(id, plate), ...(o.vehicles?.[id] ?? {}) },
@@ -197,6 +210,8 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
     bound({ id: 9002, userId: 1001, machineId: SEED.secondMachineId, type: 1, state: 1, endTime: 0, isUse: 0 }),
     bound({ id: 9003, userId: 1002, machineId: SEED.machineId, type: 2, state: 1, endTime: 0, isUse: 1 }),
     bound({ id: 9004, userId: 1003, machineId: SEED.machineId, type: 3, state: 1, endTime: now() + 3 * DAY, isUse: 1 }),
+    bound({ id: 9005, userId: 1006, machineId: SEED.twoCarMachines[0], type: 1, state: 1, endTime: 0, isUse: 1 }),
+    bound({ id: 9006, userId: 1006, machineId: SEED.twoCarMachines[1], type: 1, state: 1, endTime: 0, isUse: 0 }),
   ];
   /** A temporary key runs out at its end time. */
   const ended = (b: Binding): boolean => b.type === 3 && b.endTime > 0 && b.endTime <= now();
@@ -248,6 +263,11 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
       const i = bindings.findIndex((b) => b.id === id);
       if (i < 0) return false;
       const [b] = bindings.splice(i, 1);
+      // The account's current car went: its first remaining car becomes current, or none.
+      if (b.isUse === 1) {
+        const next = bindings.find((x) => x.userId === b.userId);
+        if (next) next.isUse = 1;
+      }
       world.machine(b.machineId)?.keysChanged();
       return true;
     },

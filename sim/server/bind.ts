@@ -24,7 +24,13 @@ export const REFUSALS = {
   badPlate: { status: '3106', message: '车牌号格式有误' },
   badModel: { status: '3107', message: '车型不存在' },
   badState: { status: '3108', message: '参数有误' },
+  notYourBinding: { status: '3109', message: '车辆不存在或已解绑' },
+  notOwner: { status: '3110', message: '仅车主可修改车辆信息' },
+  wrongCard: { status: '3111', message: '车辆id与设备号不符' },
 } as const;
+
+/** The owner's unbinding while another account's key to the car is in force. */
+export const KEYS_IN_FORCE = { status: '2006', message: '您的爱车正在授权使用中，请您先取消授权再解绑车辆' } as const;
 
 interface Reading { askedAt: number; reported: boolean }
 interface Setup { startedAt: number; mode: Configuration }
@@ -164,6 +170,49 @@ export function bindRoutes(app: Api, world: World): void {
       vehSeriesImg: found.series.img ? base + found.series.img : '', gpsClose: 1,
     };
     vehicle.machine.keysChanged();
+    s.setups.set(machineId, { startedAt: Date.now(), mode: s.config });
+    return c.json(ok(s.config === 'ready' ? 1 : 0));
+  });
+
+  // Unbinding: a key holder gives up their own key; an owner frees the machine once no other key is in force.
+  app.get('/api/bind/unBindMachine', (c) => {
+    const account = requireUser(c);
+    if (account instanceof Response) return account;
+    const id = Number(c.req.query('id') ?? '');
+    const mine = world.bindingsOf(account.userId).find((b) => b.id === id);
+    if (!mine) return refuse(c, REFUSALS.notYourBinding);
+    if (mine.type !== 1) { world.cancelBinding(mine.id); return c.json(ok()); }
+    const others = world.bindings.filter((b) => b.machineId === mine.machineId && b.userId !== account.userId);
+    // Reading each holder's bindings marks the temporary keys that have run out.
+    for (const b of others) world.bindingsOf(b.userId);
+    if (others.some((b) => b.state === 1)) return refuse(c, KEYS_IN_FORCE);
+    for (const b of [mine, ...others]) world.cancelBinding(b.id);
+    stateOf(world).setups.delete(mine.machineId);
+    return c.json(ok());
+  });
+
+  // An owner's change of plate and model: a new model sets the machine up for the car again.
+  app.post('/api/car/updateCar', (c) => {
+    const account = requireUser(c);
+    if (account instanceof Response) return account;
+    const body = c.get('record').body;
+    const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+    const machineId = typeof b.machineId === 'string' ? b.machineId : '';
+    const owner = ownerOf(world, machineId);
+    const vehicle = world.vehicles.get(machineId);
+    if (!owner || !vehicle || owner.userId !== account.userId) return refuse(c, REFUSALS.notOwner);
+    if (String(b.id) !== String(vehicle.info.cardId)) return refuse(c, REFUSALS.wrongCard);
+    if (typeof b.vehPlateNo !== 'string' || !plateAccepted(b.vehPlateNo)) return refuse(c, REFUSALS.badPlate);
+    const found = findModel(b.vehSeriesId, b.vehInfoId);
+    if (!found) return refuse(c, REFUSALS.badModel);
+    const modelChanged = String(vehicle.info.vehInfoId) !== String(found.model.id);
+    const base = `${new URL(c.req.url).origin}/${c.get('record').env}/`;
+    // Every account bound to the car reads the one vehicle record, so all of them see the change.
+    vehicle.info = { ...vehicle.info, vehPlateNo: b.vehPlateNo, vehSeriesId: found.series.id,
+      vehSeriesName: found.series.name, vehInfoId: found.model.id, vehInfoName: found.series.name + found.model.name,
+      ...(modelChanged ? { vehSeriesImg: found.series.img ? base + found.series.img : '' } : {}) };
+    if (!modelChanged) return c.json(ok(1));
+    const s = stateOf(world);
     s.setups.set(machineId, { startedAt: Date.now(), mode: s.config });
     return c.json(ok(s.config === 'ready' ? 1 : 0));
   });

@@ -33,6 +33,14 @@ export function findModel(seriesId: unknown, modelId: unknown): { series: Catalo
   return series && model ? { series, model } : undefined;
 }
 
+/** The brand list: index letters (not in alphabetical order) with invented brands and their pictures. */
+export const BRAND_LIST: ReadonlyArray<[string, ReadonlyArray<[number, string, string]>]> = [
+  ['B', [[201, 'Brenvik', 'xinghan'], [202, '北辰', 'yaoying']]],
+  ['A', [[203, '安驰', 'yuanhang']]],
+  ['Y', [[204, '远岚', 'default'], [205, '云骁', 'xinghan']]],
+  ['H', [[206, '华曜', 'yaoying']]],
+];
+
 /** The series pictures' colours; `default` is the picture the app shows for a series without one. */
 const COLOURS: Record<string, string> = { xinghan: '#3f6fb5', yuanhang: '#5a8f5a', yaoying: '#b5563f', default: '#9aa3b2' };
 
@@ -54,6 +62,18 @@ export function brandRoutes(app: Api): void {
     const list = String(groupId) === String(BRAND.groupId) && String(brandId) === String(BRAND.id)
       ? CATALOGUE.map((s) => ({ ...s, img: s.img ? base + s.img : '' })) : [];
     return c.json(ok(list));
+  });
+
+  // Other makers' brands under their index letters, in the server's own order of the letters.
+  app.get('/api/bind/getCarBrandList', (c) => {
+    const a = requireUser(c);
+    if (a instanceof Response) return a;
+    const base = `${new URL(c.req.url).origin}/${c.get('record').env}/`;
+    const carBrandList: Record<string, Array<{ id: number; name: string; img: string }>> = {};
+    for (const [letter, brands] of BRAND_LIST) {
+      carBrandList[letter] = brands.map(([id, name, file]) => ({ id, name, img: base + 'img/series/' + file + '.svg' }));
+    }
+    return c.json(ok({ carBrandList }));
   });
 
   app.get('/img/series/:file', (c) => {

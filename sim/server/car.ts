@@ -84,4 +84,22 @@ export function carRoutes(app: Api, world: World): void {
     const signal = Number(vehicle.info.onlineStatus ?? 0);
     return c.json(ok({ liveInfo: { onlineStatus: online ? signal : 0 } }));
   });
+
+  // The vehicle switch: the account's binding of that id becomes its current vehicle.
+  app.get('/api/car/changeCar', (c) => {
+    const account = requireUser(c);
+    if (account instanceof Response) return account;
+    const id = c.req.query('id') ?? '';
+    if (!/^\d+$/.test(id)) return c.json(envelope(CHANGE_REFUSED.status, CHANGE_REFUSED.missing));
+    const mine = world.bindingsOf(account.userId);
+    const target = mine.find((b) => b.id === Number(id));
+    if (!target || !world.vehicles.has(target.machineId)) {
+      return c.json(envelope(CHANGE_REFUSED.status, CHANGE_REFUSED.unknown));
+    }
+    for (const b of mine) b.isUse = b === target ? 1 : 0;
+    return c.json(ok(null));
+  });
 }
+
+/** Refusals of the vehicle switch. */
+export const CHANGE_REFUSED = { status: '1005', missing: '车辆id不能为空', unknown: '车辆不存在或已解绑' } as const;

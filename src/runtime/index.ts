@@ -117,7 +117,7 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
       return config.assetBase + rel;
     },
   };
-  const media = createMedia(drivers.media, http, files, (p) => assets.resolve(p));
+  const media = createMedia(drivers.media, http, files, (p) => assets.resolve(p), drivers.system);
 
   const cleanups: Array<() => void> = [];
   let launched = false;

@@ -1,10 +1,14 @@
-// Phone calls, picture information and short sounds, over the media driver and the runtime's own HTTP client and files.
-import type { Http, Media, MediaDriver } from './types';
+// Phone calls, picture information, short sounds and the clipboard, over the media driver and the runtime's own HTTP client and files.
+import type { Http, Media, MediaDriver, SystemDriver } from './types';
 import type { FilesImpl } from './files';
 import { rtError } from './errors';
 
-export function createMedia(driver: MediaDriver, http: Http, files: FilesImpl, asset: (path: string) => string): Media {
+export function createMedia(driver: MediaDriver, http: Http, files: FilesImpl, asset: (path: string) => string,
+  system: Pick<SystemDriver, 'setClipboard'>): Media {
   return {
+    async setClipboard(text) {
+      try { await system.setClipboard(text); } catch { throw rtError('failed', 'the clipboard refused the text'); }
+    },
     playSound(src) {
       try { driver.playSound(asset(src)); } catch { /* a sound that cannot play is skipped */ }
     },

@@ -90,6 +90,8 @@ export interface SystemDriver {
   install(pkg: Blob, o: { kind: 'hot' | 'package'; force: boolean }): Promise<void>;
   /** Opens an address in another app (an app market, the App Store) or the browser; rejects when none can. */
   openURL(url: string): Promise<void>;
+  /** Puts text on the phone's clipboard; rejects when the system refuses it. */
+  setClipboard(text: string): Promise<void>;
 }
 
 /** One notification of the system's tray, shown again in place by its id. */
@@ -381,6 +383,8 @@ export interface Media {
   imageInfo(src: string): Promise<{ path: string; width: number; height: number }>;
   /** Plays a sound file (an asset path or a URL) at once; the player is released at its end; errors are ignored. */
   playSound(src: string): void;
+  /** Puts text on the clipboard; rejects RtError {code:'failed'} when the system refuses it. */
+  setClipboard(text: string): Promise<void>;
 }
 
 export interface Scanner {

@@ -55,6 +55,8 @@ export interface TestDrivers extends Drivers {
     notifications: Array<{ op: 'show'; id: number; title: string; text: string; progress?: number } | { op: 'clear'; id: number }>;
     /** Sound files played, as the driver received their addresses. */
     sounds: string[];
+    /** The text on the clipboard; "" before any copy. */
+    clipboard: string;
   };
   /** What the user does with the next scanner shown: reads that text, closes it ('cancel'), or no scanner can be
    *  shown ('fail'). With nothing queued the scanner stays open until the back key closes it. */
@@ -71,6 +73,8 @@ export interface TestDrivers extends Drivers {
   setCallFails(on: boolean): void;
   /** The installer refuses the next packages (or accepts them again). */
   setInstallFails(on: boolean): void;
+  /** The clipboard refuses every copy while on. */
+  setClipboardRefuses(on: boolean): void;
   /** The URL schemes of the apps on the phone ("market", "itms-apps"); other addresses find no app. */
   setInstalledApps(schemes: string[]): void;
   pressBackKey(): void;
@@ -107,10 +111,11 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
     scans: [] as ScanOptions[],
     wechatShares: [] as WeChatShare[], installs: [] as TestDrivers['log']['installs'], opened: [] as TestDrivers['log']['opened'],
     notifications: [] as TestDrivers['log']['notifications'],
-    sounds: [] as string[] };
+    sounds: [] as string[], clipboard: '' };
   const scanAnswers: string[] = [];
   let scanning = 0;
   let installFails = false;
+  let clipboardRefuses = false;
   let schemes: string[] = [];
   const permissions: Partial<Record<Permission, PermissionAnswer>> = { ...(o.permissions ?? {}) };
   let locationOn = true;
@@ -169,6 +174,10 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
         const ok = schemes.some((s) => url.startsWith(s + ':'));
         log.opened.push({ url, ok });
         if (!ok) throw { code: 'not-found', message: 'no app opens it' };
+      },
+      async setClipboard(text) {
+        if (clipboardRefuses) throw { code: 'denied', message: 'the clipboard refused' };
+        log.clipboard = text;
       },
     },
     notify: {
@@ -229,6 +238,7 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
     setWeChat(w) { wechat = { ...w }; },
     setCallFails(on) { callFails = on; },
     setInstallFails(on) { installFails = on; },
+    setClipboardRefuses(on) { clipboardRefuses = on; },
     setInstalledApps(list) { schemes = [...list]; },
     pressBackKey() { for (const fn of [...backListeners]) fn(); },
     setVisible(v) { for (const fn of [...visListeners]) fn(v); },

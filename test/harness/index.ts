@@ -130,6 +130,10 @@ export interface AppHarness {
     restarts(): number;
     /** The sound files played, as asset paths ("static/brenvik/sound/open.mp3"), in order. */
     sounds(): string[];
+    /** The text on the phone's clipboard; "" before any copy. */
+    clipboard(): string;
+    /** The clipboard refuses every copy while on. */
+    clipboardRefuses(on: boolean): void;
   };
   /** The camera and the scanner. */
   capture: {
@@ -396,6 +400,8 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       notifications: () => [...drivers.log.notifications],
       restarts: () => drivers.log.restarts,
       sounds: () => drivers.log.sounds.map((u) => u.replace(/^\//, '')),
+      clipboard: () => drivers.log.clipboard,
+      clipboardRefuses: (on) => drivers.setClipboardRefuses(on),
     },
     capture: {
       nextScan: (a) => drivers.queueScan(a),

@@ -66,6 +66,10 @@ export function browserSystem(version: string, frame: boolean): SystemDriver {
       if (!/^https?:/i.test(url)) throw { code: 'unsupported', message: 'no app opens this address in a browser' };
       window.open(url, '_blank', 'noopener');
     },
+    async setClipboard(text) {
+      if (!navigator.clipboard) throw { code: 'unsupported', message: 'no clipboard in this browser' };
+      await navigator.clipboard.writeText(text);
+    },
   };
 }
 

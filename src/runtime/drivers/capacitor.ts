@@ -146,6 +146,10 @@ export function capacitorDrivers(o: { version: string }): Drivers {
       install: () => Promise.reject({ code: 'unsupported', message: 'no package installer in this build' }),
       // The web view hands an address of another scheme to the system, which opens the app that takes it.
       async openURL(url) { window.open(url, '_system'); },
+      async setClipboard(text) {
+        const { Clipboard } = await import('@capacitor/clipboard');
+        await Clipboard.write({ string: text });
+      },
     },
     notify: {
       // The tray's notification, shown again in place under its id; the text carries the progress value.
