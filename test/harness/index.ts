@@ -19,6 +19,8 @@ import { resolveBox } from '../../src/runtime/overlay/geometry';
 import { machineDriver, type MachineDriver } from './machine';
 import { answerModal, busyText, readModal } from './modal';
 import { presetInfo, testDrivers, type DevicePreset, type TestDrivers } from '../drivers';
+import { press, swipe, type PressOptions } from './pointer';
+import { LONG_PRESS_MS } from '../../src/utils/longPress';
 import { mapHarness, type AlertHarness, type MapHarness } from './map';
 import { regeo } from '../../sim/geo/regeo';
 
@@ -63,6 +65,13 @@ export interface AppHarness {
   tapTab(text: string): Promise<void>;
   tapTitleButton(i: number): Promise<void>;
   pullDown(): Promise<void>;
+  /** A swipe-to-reveal row opened on that side, or a carousel swiped that way (left: the next card), through the
+   *  control's own methods. */
+  swipe(t: Target, side?: 'left' | 'right'): Promise<void>;
+  /** Pointer down at the element, the clock run for `hold` ms (moving `move` px half way), pointer up. */
+  press(t: Target, o?: PressOptions): Promise<void>;
+  /** A press held for the app's long-press time, 500 ms. */
+  longPress(t: Target): Promise<void>;
   background(): Promise<void>;
   foreground(): Promise<void>;
   /** The top visible modal set: kind, title, content and buttons with their rectangles. */
@@ -242,6 +251,13 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
     return big ? `overlay view ${big.id}` : null;
   }
 
+  /** The one element of the top pages that matches. */
+  function one(t: Target): HTMLElement {
+    const found = topSections().flatMap((s) => find(s, t));
+    if (found.length !== 1) throw new Error(`${found.length} elements match ${JSON.stringify(t)}`);
+    return found[0];
+  }
+
   const h: AppHarness = {
     rt, app: started.app, drivers, sim, errors,
     page() { const t = rt.router.top(); return { route: t?.route ?? '', query: { ...(t?.query ?? {}) } }; },
@@ -321,6 +337,10 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
     },
     async tapTitleButton(i) { await h.tap({ testId: `rt-title-button-${i}` }); },
     async pullDown() { rt.router.pullDown(); await settle(); },
+    // A carousel moves on the next two animation frames.
+    async swipe(t, side) { swipe(one(t), side); await h.advance(50); },
+    async press(t, opt) { await press(one(t), (ms) => h.advance(ms), opt); await settle(); },
+    async longPress(t) { await h.press(t, { hold: LONG_PRESS_MS }); },
     async background() { drivers.setVisible(false); await settle(); },
     async foreground() { drivers.setVisible(true); await settle(); },
     modal: () => readModal(rt),

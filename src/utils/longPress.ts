@@ -1,0 +1,62 @@
+// The long press: a press held 500 ms (by default) without moving more than 10 px. A release, a cancel or a longer
+// move before then is no long press. Pointer events, so a finger and a mouse both work; the element's own context
+// menu and text selection are turned off so that a phone browser's long-press menu never takes the press.
+import type { Directive } from 'vue';
+
+export const LONG_PRESS_MS = 500;
+export const LONG_PRESS_SLOP_PX = 10;
+
+type Handler = () => void;
+interface Bound { handler: Handler; ms: number; off: () => void }
+const bound = new WeakMap<HTMLElement, Bound>();
+
+function attach(el: HTMLElement, b: Bound): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let start = { x: 0, y: 0 };
+  const stop = (): void => { if (timer !== undefined) globalThis.clearTimeout(timer); timer = undefined; };
+  const down = (e: PointerEvent): void => {
+    if (e.button !== 0 && e.pointerType === 'mouse') return;
+    stop();
+    start = { x: e.clientX, y: e.clientY };
+    timer = globalThis.setTimeout(() => { timer = undefined; b.handler(); }, b.ms);
+  };
+  const move = (e: PointerEvent): void => {
+    if (timer !== undefined && Math.hypot(e.clientX - start.x, e.clientY - start.y) > LONG_PRESS_SLOP_PX) stop();
+  };
+  const menu = (e: Event): void => e.preventDefault();
+  el.addEventListener('pointerdown', down);
+  el.addEventListener('pointermove', move);
+  el.addEventListener('pointerup', stop);
+  el.addEventListener('pointercancel', stop);
+  el.addEventListener('pointerleave', stop);
+  el.addEventListener('contextmenu', menu);
+  el.style.userSelect = 'none';
+  el.style.setProperty('-webkit-user-select', 'none');
+  el.style.setProperty('-webkit-touch-callout', 'none');
+  return () => {
+    stop();
+    el.removeEventListener('pointerdown', down);
+    el.removeEventListener('pointermove', move);
+    el.removeEventListener('pointerup', stop);
+    el.removeEventListener('pointercancel', stop);
+    el.removeEventListener('pointerleave', stop);
+    el.removeEventListener('contextmenu', menu);
+  };
+}
+
+/** `v-long-press="handler"`, or `v-long-press:1000="handler"` for another hold time in ms. */
+export const vLongPress: Directive<HTMLElement, Handler> = {
+  mounted(el, binding) {
+    const b: Bound = { handler: binding.value, ms: Number(binding.arg) || LONG_PRESS_MS, off: () => undefined };
+    b.off = attach(el, b);
+    bound.set(el, b);
+  },
+  updated(el, binding) {
+    const b = bound.get(el);
+    if (b) b.handler = binding.value;
+  },
+  unmounted(el) {
+    bound.get(el)?.off();
+    bound.delete(el);
+  },
+};

@@ -1,0 +1,122 @@
+// The one pointer driver of the harness: a press, moves and a release (or a cancel) as pointer events. With the
+// pointer captured at the press, as the app's controls do, every event of the gesture goes to the element pressed.
+// Beside it: a held press (the long press), a swipe-to-reveal row opened and a carousel moved through the controls'
+// own methods, and a scroll to the end of a scrolling
+// element (happy-dom has no layout, so the lengths a browser would measure are set on the element first).
+export interface Point { x: number; y: number }
+export interface DragOptions {
+  pointerType?: 'touch' | 'mouse' | 'pen';
+  /** End with pointercancel (the system took the touch) in place of pointerup. */
+  cancel?: boolean;
+}
+
+let nextPointerId = 1;
+
+function fire(el: Element, type: string, p: Point, id: number, pointerType: string, buttons: number): void {
+  el.dispatchEvent(new PointerEvent(type, {
+    bubbles: true, cancelable: true, composed: true, pointerId: id, pointerType, isPrimary: true,
+    clientX: p.x, clientY: p.y, button: 0, buttons,
+  }));
+}
+
+/** Drags along the points, in client px: pressed at the first, moved through the others, released at the last. */
+export function drag(el: Element, points: Point[], o: DragOptions = {}): void {
+  if (points.length === 0) throw new Error('a drag needs at least one point');
+  const id = nextPointerId++;
+  const type = o.pointerType ?? 'touch';
+  fire(el, 'pointerdown', points[0], id, type, 1);
+  for (const p of points.slice(1)) fire(el, 'pointermove', p, id, type, 1);
+  fire(el, o.cancel ? 'pointercancel' : 'pointerup', points.at(-1)!, id, type, 0);
+}
+
+/** The client position of a gesture grid's point, from the model centres the grid carries. */
+export function gesturePoint(grid: Element, n: number): Point {
+  const dot = grid.querySelector(`[data-gesture-point="${n}"]`);
+  if (!dot) throw new Error(`the gesture grid has no point ${n}`);
+  const r = grid.getBoundingClientRect();
+  return { x: r.left + Number(dot.getAttribute('data-cx')), y: r.top + Number(dot.getAttribute('data-cy')) };
+}
+
+interface Instance { exposed?: Record<string, unknown> | null; proxy?: Record<string, unknown> | null; parent: Instance | null }
+/** The method a component offers its parent: in what it exposes, or set on its instance. */
+const method = (c: Instance, name: string): ((...a: unknown[]) => void) | undefined => {
+  const f = c.exposed?.[name] ?? c.proxy?.[name];
+  return typeof f === 'function' ? (f as (...a: unknown[]) => void) : undefined;
+};
+
+/** The nearest component, from the element up, that offers that method. */
+function owner(el: Element, name: string): Instance | null {
+  let c = (el as unknown as { __vueParentComponent?: Instance }).__vueParentComponent ?? null;
+  while (c && !method(c, name)) c = c.parent;
+  return c;
+}
+
+/**
+ * Inside a swipe-to-reveal row: opens it on the given side (default: the right one, revealed by a swipe left).
+ * Inside a carousel: the finger's direction, left showing the next card and right the previous one, through the
+ * control's own `swipeTo` held within its cards (a swipe at either end does nothing). happy-dom has no layout, and the
+ * carousel's own `next` and `prev` read its zero width, so they are never used.
+ */
+export function swipe(el: Element, side: 'left' | 'right' = 'right'): void {
+  const cell = el.closest('.van-swipe-cell');
+  if (cell) {
+    const c = owner(cell, 'open');
+    if (!c) throw new Error('the row has no open method');
+    method(c, 'open')!(side);
+    return;
+  }
+  const carousel = el.closest('.van-swipe');
+  if (!carousel) throw new Error('no swipe-to-reveal row or carousel there');
+  const c = owner(carousel, 'swipeTo');
+  if (!c) throw new Error('the carousel has no swipeTo method');
+  const state = (c.exposed?.state ?? c.proxy?.state) as { active: number } | undefined;
+  const count = carousel.querySelectorAll(':scope > .van-swipe__track > .van-swipe-item').length;
+  const to = (state?.active ?? 0) + (side === 'left' ? 1 : -1);
+  if (to >= 0 && to < count) method(c, 'swipeTo')!(to);
+}
+
+export interface PressOptions {
+  /** How long the pointer stays down, in ms of the test clock. */
+  hold?: number;
+  /** Moves while held, in px from the press point, at the middle of the hold. */
+  move?: number | Point;
+  pointerType?: 'touch' | 'mouse' | 'pen';
+}
+
+/** A press on the element: pointer down at its centre, the clock run for `hold` ms with any move, pointer up. */
+export async function press(el: Element, run: (ms: number) => Promise<void>, o: PressOptions = {}): Promise<void> {
+  const id = nextPointerId++;
+  const type = o.pointerType ?? 'touch';
+  const r = el.getBoundingClientRect();
+  const at = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  const hold = o.hold ?? 100;
+  fire(el, 'pointerdown', at, id, type, 1);
+  let end = at;
+  if (o.move !== undefined) {
+    const d = typeof o.move === 'number' ? { x: o.move, y: 0 } : o.move;
+    end = { x: at.x + d.x, y: at.y + d.y };
+    await run(Math.floor(hold / 2));
+    fire(el, 'pointermove', end, id, type, 1);
+    await run(hold - Math.floor(hold / 2));
+  } else {
+    await run(hold);
+  }
+  fire(el, 'pointerup', end, id, type, 0);
+}
+
+const heights = new WeakMap<Element, { client: number; scroll: number }>();
+
+/**
+ * Scrolls the element to its end: it gets a height and a longer content height (longer at each call, as if the
+ * content grew), its scroll offset moves to the end, and a scroll event follows.
+ */
+export function scrollToEnd(el: Element, o: { clientHeight?: number; scrollHeight?: number } = {}): void {
+  const last = heights.get(el);
+  const client = o.clientHeight ?? last?.client ?? 600;
+  const scroll = Math.max(o.scrollHeight ?? (last ? last.scroll + 1000 : client + 1000), client);
+  heights.set(el, { client, scroll });
+  Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => client });
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => scroll });
+  (el as HTMLElement).scrollTop = scroll - client;
+  el.dispatchEvent(new Event('scroll'));
+}
