@@ -15,6 +15,8 @@ declare module './runtime/events' {
     popupConfirm: boolean | string;
     addCarSuccess: Json | undefined;
     selectSeriesName: Json | undefined;
+    /** The brand list's answer; no page listens to it in this edition. */
+    getBrandId: { msg: string; data: { brandId: unknown; brandName: unknown; brandImg: unknown } };
     startUserLocationListener: { msg: string };
     delGj: Json | undefined;
     delMessage: { msg: string; data: { index: unknown } };

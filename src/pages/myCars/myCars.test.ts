@@ -41,7 +41,7 @@ describe('vehicle list: the cards', () => {
     ['a family key', 'family', { edit: false, role: '2', expired: false, key: '授权到期时间：无限制' }],
     ['a temporary key', 'temporary', { edit: false, role: '3', expired: false, key: '授权到期时间：2026/03/04' }],
   ])('%s', async (_, account, want) => {
-    const h = await list({ account, now: '2026-03-01T10:00:00+08:00' });
+    await list({ account, now: '2026-03-01T10:00:00+08:00' });
     const got = {
       edit: inCard(0, 'car-edit') !== null, role: inCard(0, 'car-role')!.getAttribute('data-role'),
       expired: inCard(0, 'car-expired') !== null, key: inCard(0, 'car-key')?.textContent?.trim() ?? null,
