@@ -66,6 +66,13 @@ export function useBindPoll(machineId: () => string, actions: BindPollActions) {
     else actions.failed();
   }
 
+  function run(poll: NonNullable<typeof current>): void {
+    timer = globalThis.setInterval(() => {
+      httpRequest('api/car/getCanId', 'GET', { machineId: machineId() }, getApp().globalData.token)
+        .then((res) => judge(poll, (res.data as { data?: unknown } | null)?.data), () => { /* skipped, not counted */ });
+    }, BIND_POLL_INTERVAL_MS);
+  }
+
   function start(): void {
     stopTimer();
     if (current?.phase === 'running') current.phase = 'ended';
@@ -73,10 +80,16 @@ export function useBindPoll(machineId: () => string, actions: BindPollActions) {
     current = poll;
     countdown.value = BIND_POLL_REPLIES;
     isLoading.value = true;
-    timer = globalThis.setInterval(() => {
-      httpRequest('api/car/getCanId', 'GET', { machineId: machineId() }, getApp().globalData.token)
-        .then((res) => judge(poll, (res.data as { data?: unknown } | null)?.data), () => { /* skipped, not counted */ });
-    }, BIND_POLL_INTERVAL_MS);
+    run(poll);
+  }
+
+  /** Stops asking while the page is hidden; the cover and the count stay. */
+  function pause(): void { stopTimer(); }
+
+  /** Asks again, from the count where it stood, when a paused poll is still under way. */
+  function resume(): void {
+    if (closed || timer !== undefined || current?.phase !== 'running') return;
+    run(current);
   }
 
   function stop(): void {
@@ -85,5 +98,5 @@ export function useBindPoll(machineId: () => string, actions: BindPollActions) {
   }
 
   onUnload(stop);
-  return { countdown, isLoading, start, stop };
+  return { countdown, isLoading, start, stop, pause, resume };
 }
