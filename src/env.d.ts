@@ -4,3 +4,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+/** Side effects only: turns mouse presses into touch events where the browser has no touch. */
+declare module '@vant/touch-emulator';
