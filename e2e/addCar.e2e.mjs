@@ -1,6 +1,6 @@
 // Adding a machine in Chromium with its fake camera: the scanner sheet reads the simulator's code pictures from the
 // album and stops the camera when it closes, and a new owner binds the spare machine from the first key tap to the
-// home tab showing the new car.
+// vehicle list, where the machine id copies, and back to the home tab showing the new car.
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -167,7 +167,22 @@ export const journeys = {
     await step3.getByText('同意并开启').click();
     await page.waitForSelector(section('pages/myCars/myCars'), { state: 'visible' });
 
-    await page.reload();
+    // The vehicle list: the new car is the current one, and its machine id copies on a held mouse press.
+    const list = page.locator(section('pages/myCars/myCars'));
+    const card = list.getByTestId('car-card-0');
+    await card.getByTestId('car-ribbon').waitFor({ timeout: 15000 });
+    assert.match(await card.getByTestId('car-plate').textContent(), /沪C51800/);
+    assert.equal(await list.getByTestId('car-select').count(), 0);
+    await page.screenshot({ path: `${out}/my-cars-new-car.png` });
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base });
+    const line = await card.getByTestId('car-machine').boundingBox();
+    await page.mouse.move(line.x + line.width / 2, line.y + line.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await page.locator('[data-rt-toast]', { hasText: '复制成功' }).waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), SPARE);
+    await list.getByTestId('my-cars-back').click();
     await page.waitForSelector(section('pages/index/index'), { state: 'visible' });
     const home = page.locator(section('pages/index/index'));
     await home.getByTestId('home-plate').filter({ hasText: '沪C51800' }).waitFor({ timeout: 15000 });
