@@ -9,6 +9,7 @@ import { logRoutes } from './log';
 import { loginRoutes } from './login';
 import { noticeRoutes } from './notice';
 import { trailRoutes } from './trail';
+import { functionKeyRoutes } from './functionKeys';
 
 export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, loginRoutes,
-  commandRoutes, trailRoutes, noticeRoutes];
+  commandRoutes, trailRoutes, noticeRoutes, functionKeyRoutes];
