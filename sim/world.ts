@@ -148,7 +148,8 @@ export const SEED = {
 const DAY = 24 * 3600 * 1000;
 
 function vehicleInfo(machineId: string, plate: string, series: string): Record<string, unknown> {
-  const own = { [SEED.machineId]: [501, 'LBV5S3102NSA00017'], [SEED.keyMachineId]: [533, 'LBV5S3102NSF00033'] };
+  const own: Record<string, [number, string]> = { [SEED.machineId]: [501, 'LBV5S3102NSA00017'],
+    [SEED.keyMachineId]: [533, 'LBV5S3102NSF00033'] };
   const [cardId, vehFrameNo] = own[machineId] ?? [502, 'LBV5S3102NSA00017'];
   return {
     cardId, machineId, vehPlateNo: plate, vehFrameNo,

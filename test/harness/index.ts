@@ -19,6 +19,7 @@ import { answerModal, busyText, readModal } from './modal';
 import { presetInfo, testDrivers, type DevicePreset, type TestDrivers } from '../drivers';
 import { mapHarness, type AlertHarness, type MapHarness } from './map';
 import { regeo } from '../../sim/geo/regeo';
+import { drag, type DragOptions, type PointerMove } from './pointer';
 
 export type Target = string | { testId: string };
 /** A request the app sent, or tried to send while the phone had no network (`offline`: it never left). */
@@ -55,6 +56,8 @@ export interface AppHarness {
   /** Opens a page as app code would, letting the clock run until it shows. */
   push(url: string): Promise<void>;
   tap(t: Target): Promise<void>;
+  /** Presses the element, moves the pointer by each offset in px from the press point, then lifts or cancels. */
+  drag(t: Target, moves: PointerMove[], o?: DragOptions): Promise<void>;
   type(t: Target | { placeholder: string }, text: string): Promise<void>;
   pressBack(): Promise<void>;
   swipeBack(): Promise<void>;
@@ -251,6 +254,13 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       }
       found[0].click();
       await settle();
+    },
+    async drag(t, moves, o) {
+      const found = topSections().flatMap((sec) => find(sec, t));
+      if (found.length !== 1) throw new Error(`cannot drag ${JSON.stringify(t)}: ${found.length} elements match`);
+      const cover = covered();
+      if (cover) throw new Error(`cannot drag ${JSON.stringify(t)}: covered by ${cover}`);
+      await drag(found[0], moves, o, settle);
     },
     async type(t, text) {
       const scopes = topSections();
