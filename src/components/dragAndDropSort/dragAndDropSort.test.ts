@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { h as vnode, reactive } from 'vue';
 import { mount } from '@vue/test-utils';
-import { bootApp, type AppHarness } from '../../../test/harness';
+import { bootApp } from '../../../test/harness';
 import { drag, type DragOptions, type PointerMove } from '../../../test/harness/pointer';
 import DragAndDropSort from './dragAndDropSort.vue';
 
@@ -24,7 +24,7 @@ async function grid(width = 375) {
     order: () => list.map((k) => k.label),
     /** Where each key is drawn, in units, by label. */
     at: (label: string) => {
-      const el = [...w.element.querySelectorAll<HTMLElement>('.dnd-cell')].find((c) => c.textContent === label)!;
+      const el = [...(w.element as HTMLElement).querySelectorAll<HTMLElement>('.dnd-cell')].find((c) => c.textContent === label)!;
       return [parseFloat(el.style.left), parseFloat(el.style.top)].map((p) => Math.round((p * 750) / width * 100) / 100);
     },
     sent: () => (w.emitted('sendData') ?? []).map(([json]) => (JSON.parse(json as string) as Array<{ label: string }>).map((k) => k.label)),
