@@ -17,6 +17,8 @@ export default defineConfig({
       },
     },
     setupFiles: ['test/setup.ts'],
+    // The ready-made controls import their CSS: run them through the transform, not Node.
+    server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
     pool: 'threads',
   },

@@ -17,6 +17,8 @@ export interface Account {
   safeCodeMd5: string;
   /** The phone's push client id the app last reported; "" before any. */
   pushClientId: string;
+  /** The gesture pattern, one digit per point; "" when none is set. */
+  gesturePwd: string;
   tokens: Set<string>;
 }
 
@@ -151,7 +153,7 @@ function vehicleInfo(machineId: string, plate: string, series: string): Record<s
 export function createWorld(o: WorldOptions = {}, now: () => number = () => Date.now()): World {
   let seq = 7000;
   const accounts: Account[] = SEED.accounts.map((a) => ({ ...a, ...safeCodeDigests(SEED.safeCodes[a.key] ?? ''),
-    pushClientId: '', tokens: new Set<string>() }));
+    pushClientId: '', gesturePwd: '', tokens: new Set<string>() }));
   const vehicles = new Map<string, Vehicle>();
   for (const [id, plate, series] of [[SEED.machineId, '沪A12345', '星瀚'], [SEED.secondMachineId, '沪B67890', '云途']]) {
     vehicles.set(id, {

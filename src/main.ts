@@ -15,6 +15,8 @@ import { bleCommand } from './utils/bleCommand';
 import { useUpdateModalStore } from './store/initUpdateModal';
 import { installPayPop } from './components/pay-pop';
 import { installSafePrompt, popupSafe } from './utils/safePrompt';
+import { $showGestureModal, installGestureModalStore, useGestureModalStore } from './store/initGestureModal';
+import { installGestureLock } from './components/gesture';
 
 /** Values kept in the platform's secure store: the token whole, and the secret fields inside these records. */
 export const sealed = { token: '*', nowCarInfo: CAR_INFO_SEALED_FIELDS, userInfo: ['safePwd', 'gesturePwd'] } as const;
@@ -62,8 +64,13 @@ export async function startApp(root: HTMLElement, drivers: Drivers,
   // 12. The update-check store.
   const $updateModalStore = useUpdateModalStore(pinia);
   screens.$updateModalStore = $updateModalStore;
-  // 13. The gesture-lock store `$gestureModalStore`, `$showGestureModal` (not built yet).
-  // 14. The global components `gestureLock` and `show-noNetwork` (not built yet).
+  // 13. The gesture-lock store and its opener.
+  const $gestureModalStore = useGestureModalStore(pinia);
+  installGestureModalStore($gestureModalStore);
+  screens.$gestureModalStore = $gestureModalStore;
+  screens.$showGestureModal = $showGestureModal;
+  // 14. The global components `gestureLock` and `show-noNetwork` (the latter not built yet).
+  installGestureLock(vue);
   // 15. The app object, with the package downloader as its member; mounted, then launched.
   const app = createAppObject({ $updateModalStore, Download: undefined });
   installAppObject(app);
