@@ -17,7 +17,7 @@ export default defineConfig({
       },
     },
     setupFiles: ['test/setup.ts'],
-    // The ready-made controls import their CSS: run them through the transform, not Node.
+    // Vant's per-control styles are CSS imports: let Vite take them instead of Node.
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
     pool: 'threads',

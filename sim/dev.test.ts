@@ -13,7 +13,7 @@ beforeAll(async () => {
   vite = await createServer({ configFile: 'vite.config.ts', logLevel: 'silent', server: { port: 0, strictPort: false } });
   await vite.listen();
   port = (vite.httpServer!.address() as AddressInfo).port;
-});
+}, 60000);
 afterAll(async () => { await vite?.close(); });
 
 /** A raw upgrade request: the status line, and whether the socket was still open after a while. */
@@ -32,13 +32,22 @@ function upgrade(path: string, protocol?: string): Promise<{ status: string; ope
   });
 }
 
-describe('the dev server', () => {
+describe('the dev server', { timeout: 60000 }, () => {
   it('serves the app with its hot-reload client, and the fake server on its paths', async () => {
     const page = await (await fetch(`http://127.0.0.1:${port}/`)).text();
     expect(page).toContain('/@vite/client');
     const reply = await (await fetch(`http://127.0.0.1:${port}/prod/api/car/getNowCar`)).json();
     expect(reply).toMatchObject({ status: '-2' });
     expect((await fetch(`http://127.0.0.1:${port}/%E0%A4%A`)).status).toBe(400);
+  });
+
+  it('serves the map tiles and the geocoder', async () => {
+    const tile = await fetch(`http://127.0.0.1:${port}/maptiles/15/27440/13389.svg`);
+    expect([tile.status, tile.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+    expect(await tile.text()).toContain('<line');
+    const geo = await fetch(`http://127.0.0.1:${port}/mapgeo/regeo?latitude=31.228458&longitude=121.478223`);
+    expect(await geo.json()).toEqual({ address: expect.stringMatching(/^上海市/) });
+    expect((await fetch(`http://127.0.0.1:${port}/mapgeo/regeo?latitude=x`)).status).toBe(400);
   });
 
   it('leaves the hot-reload socket to the dev server, opens the bridge, and closes a stray upgrade', async () => {

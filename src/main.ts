@@ -17,6 +17,7 @@ import { installPayPop } from './components/pay-pop';
 import { installSafePrompt, popupSafe } from './utils/safePrompt';
 import { $showGestureModal, installGestureModalStore, useGestureModalStore } from './store/initGestureModal';
 import { installGestureLock } from './components/gesture';
+import ShowNoNetwork from './components/show-noNetwork/show-noNetwork.vue';
 
 /** Values kept in the platform's secure store: the token whole, and the secret fields inside these records. */
 export const sealed = { token: '*', nowCarInfo: CAR_INFO_SEALED_FIELDS, userInfo: ['safePwd', 'gesturePwd'] } as const;
@@ -69,8 +70,10 @@ export async function startApp(root: HTMLElement, drivers: Drivers,
   installGestureModalStore($gestureModalStore);
   screens.$gestureModalStore = $gestureModalStore;
   screens.$showGestureModal = $showGestureModal;
-  // 14. The global components `gestureLock` and `show-noNetwork` (the latter not built yet).
+  // 14. The global components `gestureLock` and `show-noNetwork`, under the names the screens use.
   installGestureLock(vue);
+  // eslint-disable-next-line vue/component-definition-name-casing
+  vue.component('show-noNetwork', ShowNoNetwork);
   // 15. The app object, with the package downloader as its member; mounted, then launched.
   const app = createAppObject({ $updateModalStore, Download: undefined });
   installAppObject(app);

@@ -1,9 +1,10 @@
 // Test controls of the simulated world for the browser journeys, served only when the journeys' runner asks for
 // them (SIM_CONTROLS=1): a session for a seeded account, as a login would leave it on the phone, and the launch
-// advertisement the server offers.
+// advertisement the server offers, and an SMS code sent again at once (each journey signs in afresh).
 import { Hono } from 'hono';
 import type { World } from '../world';
 import { userRecord } from './session';
+import { allowSmsNow } from './login';
 
 export function controlRoutes(world: World): Hono {
   const app = new Hono();
@@ -17,6 +18,12 @@ export function controlRoutes(world: World): Hono {
     const ad = await c.req.json<{ launchIndex?: number; launchSpeed?: unknown }>().catch(() => ({}));
     world.launchAd = { ...world.launchAd, ...ad };
     return c.json(world.launchAd);
+  });
+  app.post('/__sim/smsNow', async (c) => {
+    const { phone } = await c.req.json<{ phone?: string }>().catch(() => ({ phone: undefined }));
+    if (typeof phone !== 'string') return c.json({ error: 'a phone is needed' }, 400);
+    allowSmsNow(world, phone);
+    return c.json({ phone });
   });
   return app;
 }
