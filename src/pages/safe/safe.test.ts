@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { bootApp, type AppHarness, type BootOptions } from '../../../test/harness';
+import { keyIn } from '../../../test/harness/keypad';
 import { SEED } from '../../../sim/world';
 import { loadRsa } from '../../utils/rsa';
 
@@ -20,13 +21,6 @@ async function open(o: BootOptions & { gpsClose?: unknown } = {}): Promise<AppHa
   const h = await bootApp({ signedIn: 'owner', world: gpsClose === undefined ? undefined : { vehicles: { [SEED.machineId]: { gpsClose } } }, ...boot });
   await h.push(PAGE);
   return h;
-}
-
-async function keyIn(h: AppHarness, digits: string): Promise<void> {
-  await h.advance(300);
-  for (const d of digits) await h.tap({ testId: `pay-key-${d}` });
-  await h.tap('确定');
-  await h.advance(300);
 }
 
 /** Taps the switch and types the code. */

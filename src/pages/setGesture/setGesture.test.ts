@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { bootApp, type AppHarness } from '../../../test/harness';
+import { keyIn } from '../../../test/harness/keypad';
 import { SEED } from '../../../sim/world';
 import { loadSystemDialog } from '../../utils/systemDialog';
 
@@ -22,17 +23,15 @@ async function open(o: { safePwd?: string; gesturePwd?: string } = {}): Promise<
   return h;
 }
 
-async function keyIn(h: AppHarness, digits: string): Promise<void> {
+/** Taps the page's button and types the code on the keypad it opens. */
+async function prove(h: AppHarness, digits: string): Promise<void> {
   await h.tap({ testId: 'gesture-button' });
-  await h.advance(300);
-  for (const d of digits) await h.tap({ testId: `pay-key-${d}` });
-  await h.tap('确定');
-  await h.advance(300);
+  await keyIn(h, digits);
 }
 
 /** Proves the safe code, draws the pattern twice and confirms it. */
 async function createPattern(h: AppHarness, points: number[]): Promise<void> {
-  await keyIn(h, OWNER_CODE);
+  await prove(h, OWNER_CODE);
   await h.advance(2000);
   await h.drawGesture(points);
   await h.advance(200);
@@ -59,11 +58,11 @@ describe('gesture page', () => {
   it('a wrong safe code says "密码错误" and sends nothing; a right one opens the panel in create mode', async () => {
     const h = await open();
     const before = h.server.requests().length;
-    await keyIn(h, '000000');
+    await prove(h, '000000');
     expect(lastToast(h)).toBe('密码错误');
     expect(panelShows()).toBe(false);
     await h.advance(2000);
-    await keyIn(h, OWNER_CODE);
+    await prove(h, OWNER_CODE);
     expect(lastToast(h)).toBe('验证成功');
     expect(h.server.requests().length).toBe(before);
     expect(panelShows()).toBe(true);
@@ -98,7 +97,7 @@ describe('gesture page', () => {
     ['offline it sends nothing', async (h) => { await h.device.setNetwork('none'); }, '您所在的环境网络不稳定，请重试'],
   ])('%s and the page stays', async (_, arrange, message) => {
     const h = await open();
-    await keyIn(h, OWNER_CODE);
+    await prove(h, OWNER_CODE);
     await h.advance(2000);
     await h.drawGesture([1, 2, 3, 6]);
     await h.advance(200);
@@ -125,7 +124,7 @@ describe('gesture page', () => {
 
   it('hides the panel when the page closes', async () => {
     const h = await open();
-    await keyIn(h, OWNER_CODE);
+    await prove(h, OWNER_CODE);
     expect(panelShows()).toBe(true);
     await h.pressBack();
     expect(h.stack()).toEqual(['pages/index/index']);
