@@ -14,8 +14,9 @@ const promptColour = (): string => (document.querySelector('[data-testid="gestur
 const panelShows = (): boolean => document.querySelector('[data-testid="gesture-lock"]') !== null;
 const buttons = (): string[] => [...document.querySelectorAll('.gesture-lock-row button')].map((b) => b.textContent?.trim() ?? '');
 
-async function open(o: GestureModalOptions, boot: Parameters<typeof bootApp>[0] = { signedIn: 'owner' }) {
+async function open(o: GestureModalOptions, boot: Parameters<typeof bootApp>[0] = { signedIn: 'owner' }, over?: string) {
   const h = await bootApp(boot);
+  if (over) await h.push(over);
   const success = vi.fn();
   $showGestureModal({ success, ...o });
   await h.settle();
@@ -96,7 +97,8 @@ describe('verifying a pattern', () => {
   });
 
   it('five wrong drawings end in the warning; the back key hides it; "好哒" signs out to the login page', async () => {
-    const { h, success } = await open({ lockType: 1, serverPwd: '14789' });
+    // Over a pushed page, so a back key that got through would close it.
+    const { h, success } = await open({ lockType: 1, serverPwd: '14789' }, { signedIn: 'owner' }, '/pages/setPassword/setPassword');
     for (let left = 4; left >= 0; left--) {
       await draw(h, [1, 2, 3, 6], 200);
       expect(prompt()).toBe(`手势认证未通过，还可以尝试${left}次`);
@@ -105,10 +107,9 @@ describe('verifying a pattern', () => {
     expect(h.dialog()).toEqual({ title: '警告', message: '今日认证失败超过限制次数，请重新登录！', buttons: ['好哒'] });
     await expect(h.tap('取消')).rejects.toThrow(/system dialog/);
 
-    const stack = h.stack();
     await h.pressBack();
     expect(h.dialog()).toBeNull();
-    expect(h.stack()).toEqual(stack);
+    expect(h.stack()).toEqual(['pages/index/index', 'pages/setPassword/setPassword']);
     expect(panelShows()).toBe(true);
 
     // Past the limit a drawing, even the right one, is not compared: the warning comes again.

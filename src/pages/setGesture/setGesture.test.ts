@@ -113,13 +113,17 @@ describe('gesture page', () => {
     expect(h.page().route).toBe('pages/setGesture/setGesture');
   });
 
-  it('does not go back when another page has come on top within the 500 ms', async () => {
+  it.each<[string, (h: AppHarness) => Promise<void>, string[]]>([
+    ['another page has come on top', (h) => h.push('/pages/setPassword/setPassword'),
+      ['pages/index/index', 'pages/setGesture/setGesture', 'pages/setPassword/setPassword']],
+    ['the page has been left', (h) => h.pressBack(), ['pages/index/index']],
+  ])('does not go back when %s within the 500 ms', async (_, meanwhile, stack) => {
     const h = await open();
     await createPattern(h, [7, 8, 9, 6]);
     await h.advance(100);
-    await h.push('/pages/setPassword/setPassword');
+    await meanwhile(h);
     await h.advance(1000);
-    expect(h.stack()).toEqual(['pages/index/index', 'pages/setGesture/setGesture', 'pages/setPassword/setPassword']);
+    expect(h.stack()).toEqual(stack);
   });
 
   it('hides the panel when the page closes', async () => {
