@@ -41,7 +41,6 @@ describe('safe page', () => {
     const h = await open({ gpsClose });
     expect(shownOn()).toBe(on);
     expect(switchEl().getAttribute('src')).toContain(on ? 'swiper_open' : 'swiper_close');
-    h.server.reply(SET, { status: '200' });
     await switchWith(h, CODE);
     const [check] = h.server.requests('api/login/safePwdValidate');
     expect(check.method).toBe('POST');
@@ -49,6 +48,7 @@ describe('safe page', () => {
     // "验证成功" comes before the switch's own result.
     expect(titles(h).slice(-2)).toEqual(['验证成功', done]);
     expect(shownOn()).toBe(!on);
+    expect(h.server.world.vehicles.get(SEED.machineId)?.info.gpsClose).toBe(Number(state));
   });
 
   it('a wrong code says "密码错误" and switches nothing; closing the keypad sends nothing', async () => {
@@ -67,14 +67,19 @@ describe('safe page', () => {
     expect(shownOn()).toBe(false);
   });
 
-  it.each<[string, Parameters<AppHarness['server']['reply']>[1], string]>([
-    ['refused', { status: '1201', message: '车辆状态不允许' }, '车辆状态不允许'],
-    ['failed', 'drop', '开启失败'],
-  ])('a %s switch keeps the shown state', async (_, reply, message) => {
+  it('a switch the server refuses (a family key is not the owner) keeps the shown state', async () => {
+    const h = await open({ gpsClose: 1, signedIn: 'family' });
+    await switchWith(h, SEED.safeCodes.family);
+    expect(titles(h).slice(-2)).toEqual(['验证成功', '无权操作该设备']);
+    expect(shownOn()).toBe(false);
+    expect(h.server.world.vehicles.get(SEED.machineId)?.info.gpsClose).toBe(1);
+  });
+
+  it('a switch that fails in transport says "开启失败" and keeps the shown state', async () => {
     const h = await open({ gpsClose: 1 });
-    h.server.reply(SET, reply);
+    h.server.reply(SET, 'drop');
     await switchWith(h, CODE);
-    expect(titles(h).slice(-2)).toEqual(['验证成功', message]);
+    expect(titles(h).slice(-2)).toEqual(['验证成功', '开启失败']);
     expect(shownOn()).toBe(false);
   });
 
