@@ -1,41 +1,54 @@
-// The harness's pointer driver: a finger, mouse or pen pressed on an element, moved, and lifted (or taken back by the
-// system) as pointer events. The app's controls capture the pointer at the press, so every event of the gesture goes
-// to the element pressed, as it does in a browser.
-
-export interface PointerMove { x: number; y: number }
+// The one pointer driver of the harness: a press, moves and a release (or a cancel) as pointer events. With the
+// pointer captured at the press, as the app's controls do, every event of the gesture goes to the element pressed.
+export interface Point { x: number; y: number }
 export interface DragOptions {
-  /** How the gesture ends: the pointer lifted ('up', default) or cancelled by the system ('cancel'). */
-  end?: 'up' | 'cancel';
   pointerType?: 'touch' | 'mouse' | 'pen';
+  /** End with pointercancel (the system took the touch) in place of pointerup. */
+  cancel?: boolean;
 }
 
 let nextPointerId = 1;
 
-function fire(el: Element, type: string, x: number, y: number, id: number, pointerType: string, buttons: number): void {
+function fire(el: Element, type: string, p: Point, id: number, pointerType: string, buttons: number): void {
   el.dispatchEvent(new PointerEvent(type, {
     bubbles: true, cancelable: true, composed: true, pointerId: id, pointerType, isPrimary: true,
-    clientX: x, clientY: y, button: type === 'pointermove' ? -1 : 0, buttons,
+    clientX: p.x, clientY: p.y, button: type === 'pointermove' ? -1 : 0, buttons,
   }));
+}
+
+/** Drags along the points, in client px: pressed at the first, moved through the others, released at the last. */
+export function drag(el: Element, points: Point[], o: DragOptions = {}): void {
+  if (points.length === 0) throw new Error('a drag needs at least one point');
+  const id = nextPointerId++;
+  const type = o.pointerType ?? 'touch';
+  fire(el, 'pointerdown', points[0], id, type, 1);
+  for (const p of points.slice(1)) fire(el, 'pointermove', p, id, type, 1);
+  fire(el, o.cancel ? 'pointercancel' : 'pointerup', points.at(-1)!, id, type, 0);
 }
 
 /**
  * Presses at the element's centre, makes one pointer move per entry of `moves` (each an offset in px from the press
- * point), then lifts or cancels where the last move ended. `step` runs after each event (the harness settles there).
+ * point), then lifts or cancels where the last move ended; `step` runs after each event (the harness settles there).
  */
-export async function drag(el: Element, moves: PointerMove[], o: DragOptions = {}, step: () => Promise<void> = async () => {}): Promise<void> {
+export async function dragBy(el: Element, moves: Point[], o: DragOptions = {}, step: () => Promise<void> = async () => {}): Promise<void> {
   const r = el.getBoundingClientRect();
-  const x0 = r.left + r.width / 2;
-  const y0 = r.top + r.height / 2;
+  const at = (m: Point): Point => ({ x: r.left + r.width / 2 + m.x, y: r.top + r.height / 2 + m.y });
   const id = nextPointerId++;
   const type = o.pointerType ?? 'touch';
-  fire(el, 'pointerdown', x0, y0, id, type, 1);
+  fire(el, 'pointerdown', at({ x: 0, y: 0 }), id, type, 1);
   await step();
-  let last = { x: 0, y: 0 };
   for (const m of moves) {
-    fire(el, 'pointermove', x0 + m.x, y0 + m.y, id, type, 1);
-    last = m;
+    fire(el, 'pointermove', at(m), id, type, 1);
     await step();
   }
-  fire(el, o.end === 'cancel' ? 'pointercancel' : 'pointerup', x0 + last.x, y0 + last.y, id, type, 0);
+  fire(el, o.cancel ? 'pointercancel' : 'pointerup', at(moves.at(-1) ?? { x: 0, y: 0 }), id, type, 0);
   await step();
+}
+
+/** The client position of a gesture grid's point, from the model centres the grid carries. */
+export function gesturePoint(grid: Element, n: number): Point {
+  const dot = grid.querySelector(`[data-gesture-point="${n}"]`);
+  if (!dot) throw new Error(`the gesture grid has no point ${n}`);
+  const r = grid.getBoundingClientRect();
+  return { x: r.left + Number(dot.getAttribute('data-cx')), y: r.top + Number(dot.getAttribute('data-cy')) };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { h as vnode, reactive } from 'vue';
 import { mount } from '@vue/test-utils';
 import { bootApp } from '../../../test/harness';
-import { drag, type DragOptions, type PointerMove } from '../../../test/harness/pointer';
+import { dragBy, type DragOptions, type Point } from '../../../test/harness/pointer';
 import DragAndDropSort from './dragAndDropSort.vue';
 
 const KEYS = ['启动', '锁车', '解锁', '尾箱', '寻车'];
@@ -28,7 +28,7 @@ async function grid(width = 375) {
       return [parseFloat(el.style.left), parseFloat(el.style.top)].map((p) => Math.round((p * 750) / width * 100) / 100);
     },
     sent: () => (w.emitted('sendData') ?? []).map(([json]) => (JSON.parse(json as string) as Array<{ label: string }>).map((k) => k.label)),
-    drag: (place: number, moves: PointerMove[], o?: DragOptions) => drag(cell(place), moves, o, () => h.settle()),
+    drag: (place: number, moves: Point[], o?: DragOptions) => dragBy(cell(place), moves, o, () => h.settle()),
   };
 }
 
@@ -51,7 +51,7 @@ const DRAGS: Row[] = [
   { name: 'a mouse drag right', place: 1, moves: [[80, 0]], order: ['启动', '解锁', '锁车', '尾箱', '寻车'],
     o: { pointerType: 'mouse' } },
   { name: 'a cancelled drag ends as a release', place: 0, moves: [[80, 0]], order: ['锁车', '启动', '解锁', '尾箱', '寻车'],
-    o: { end: 'cancel' } },
+    o: { cancel: true } },
   // Screen px become units by × 750 / window width: 40 px is 72.8 units at 412 px, 41 px is 74.6.
   { name: '40 px right at 412 px: under half a cell', place: 0, moves: [[40 * 750 / 412, 0]], order: same, width: 412 },
   { name: '41 px right at 412 px: past half a cell', place: 0, moves: [[41 * 750 / 412, 0]],
@@ -82,7 +82,7 @@ describe('the grid during a drag', () => {
     const cell = g.w.get('[data-testid="dnd-cell-0"]').element;
     const seen: Array<{ dragged: number[]; other: number[]; touched: boolean }> = [];
     let step = 0;
-    await drag(cell, [{ x: g.units(30), y: g.units(5) }, { x: g.units(80), y: g.units(5) }], {}, async () => {
+    await dragBy(cell, [{ x: g.units(30), y: g.units(5) }, { x: g.units(80), y: g.units(5) }], {}, async () => {
       await g.h.settle();
       if (step++ === 0) return;
       seen.push({ dragged: g.at('启动'), other: g.at('锁车'), touched: cell.classList.contains('touched') });
@@ -119,7 +119,7 @@ describe('the badges', () => {
 
   it('a press on a badge starts no drag', async () => {
     const g = await grid();
-    await drag(g.w.get('[data-testid="dnd-badge-0"]').element, [{ x: g.units(200), y: 0 }], {}, () => g.h.settle());
+    await dragBy(g.w.get('[data-testid="dnd-badge-0"]').element, [{ x: g.units(200), y: 0 }], {}, () => g.h.settle());
     expect(g.order()).toEqual(KEYS);
     expect(g.sent()).toEqual([]);
   });
