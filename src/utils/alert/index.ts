@@ -1,7 +1,6 @@
 // The app's modal functions, its busy overlay and its toast, over the installed runtime.
 import { rt, type Runtime } from '../../runtime';
 import type { ModalOptions, ModalResult } from './types';
-import type { ModalShape } from './JS/shape';
 import { WarningModal } from './JS/warning';
 import { ErrorModal } from './JS/error';
 import { InfoModal } from './JS/info';
@@ -10,11 +9,16 @@ import { AddCarModal } from './JS/addCar';
 import { PermissionModal } from './JS/permission';
 import { LogoutModal } from './JS/logout';
 import { LoadingView } from './JS/loading';
+import { RemoteStartModal } from './JS/start';
+import { RemoteStartRiskModal } from './JS/YJLRC';
 
 export type { ModalOptions, ModalResult } from './types';
 export { ModalShape } from './JS/shape';
 
-let lastShown: ModalShape | undefined;
+/** What a modal function shows: one set of views. */
+export interface ModalSet { show(): void; hide(): void }
+
+let lastShown: ModalSet | undefined;
 
 /** True for what a modal's promise rejects with. */
 export function isModalResult(e: unknown): e is ModalResult {
@@ -26,13 +30,13 @@ export function isModalResult(e: unknown): e is ModalResult {
  * Turns a modal class into a modal function: each call builds a new set from the caller's options, with the result
  * callback set last, shows it and returns a promise that resolves on confirm and rejects on cancel or cover.
  */
-export function installModal(make: (o: ModalOptions) => ModalShape): (options?: ModalOptions) => Promise<ModalResult> {
+export function installModal(make: (o: ModalOptions) => ModalSet): (options?: ModalOptions) => Promise<ModalResult> {
   return (options) => {
     const p = new Promise<ModalResult>((resolve, reject) => {
       const o: ModalOptions = { ...(options ?? {}), $event: (r) => { if (r.res) resolve(r); else reject(r); } };
       // A set that cannot be built is a fault of the app: reported, and the call stays unanswered, as a modal
       // promise only ever settles with an answer.
-      let m: ModalShape;
+      let m: ModalSet;
       try { m = make(o); } catch (e) { rt.report(e); return; }
       m.show();
       lastShown = m;
@@ -43,6 +47,7 @@ export function installModal(make: (o: ModalOptions) => ModalShape): (options?: 
   };
 }
 
+export const showModalStart = installModal((o) => new RemoteStartModal(o));
 export const showModalWarning = installModal((o) => new WarningModal(o));
 export const showModalError = installModal((o) => new ErrorModal(o));
 export const showModalInfo = installModal((o) => new InfoModal(o));
@@ -50,6 +55,7 @@ export const showModalSecurity = installModal((o) => new SecurityModal(o));
 export const showModalAddCar = installModal((o) => new AddCarModal(o));
 export const showModalPermission = installModal((o) => new PermissionModal(o));
 export const showModalLogout = installModal((o) => new LogoutModal(o));
+export const showModalYJLRC = installModal((o) => new RemoteStartRiskModal(o));
 
 /** Hides the set shown last by any modal function, without an answer. */
 export function $hide(): void {
@@ -88,7 +94,8 @@ export function toast(title: string, duration?: number): Promise<void> {
 
 /** The page methods: the same functions under their "$" names. */
 export const alertPageMethods = {
-  $showModalWarning: showModalWarning, $showModalError: showModalError, $showModalInfo: showModalInfo,
+  $showModalStart: showModalStart, $showModalWarning: showModalWarning, $showModalError: showModalError, $showModalInfo: showModalInfo,
   $showModalSecurity: showModalSecurity, $showModalAddCar: showModalAddCar,
-  $showModalPermission: showModalPermission, $showModalLogout: showModalLogout, $loading: loading, $hide,
+  $showModalPermission: showModalPermission, $showModalLogout: showModalLogout, $showModalYJLRC: showModalYJLRC,
+  $loading: loading, $hide,
 };
