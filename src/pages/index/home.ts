@@ -13,6 +13,7 @@ import {
   readNowCarInfo, readNowCarObd, statusValid, storeNowCarInfo, storeNowCarObd, validFlag, type CarInfo, type CarObd,
 } from '../../utils/carRecord';
 import { sendCmd } from '../../utils/cmdUtil';
+import { useControls } from './controls';
 
 export const GUIDE_PAGE = '/pages/guide/guide';
 export const MESSAGE_LIST_PAGE = '/pages/message/list';
@@ -367,9 +368,9 @@ export function useHome() {
   function getUserAuthorizeList(): void { /* the shared-key notice is not built yet */ }
 
   // ---------- the BLE operation ----------
-  /** Drops the link (the only use the screen has for it: a shared key that has run out). */
+  /** Connects over BLE, or drops the link (a shared key that has run out). */
   function onBtChange(on: boolean): void {
-    if (on) return;
+    if (on) { void controls.connectBle(); return; }
     s.btConnectStates = false;
     rt.ui.showLoading({ title: '正在关闭蓝牙连接', mask: true });
     bleUtil.disContent(() => { rt.ui.hideLoading(); s.btConnectState = bleUtil.getConnectState(); }, () => rt.ui.hideLoading());
@@ -405,7 +406,8 @@ export function useHome() {
     if (k) k.action = false;
     if (s.isClick) return;
     hideDownMenu();
-    const ops: Record<string, ((place: number) => void) | undefined> = { clickOpen, clickClose, clickTrunk, toSearch };
+    const ops: Record<string, ((place: number) => void) | undefined> = {
+      checkStart: (p) => { void controls.checkStart(p); }, clickOpen, clickClose, clickTrunk, toSearch };
     ops[click]?.(place);
   }
   function showButtonoLoading(place: number): void {
@@ -485,6 +487,9 @@ export function useHome() {
   /** The share sheet; it opens with the start-chain work. */
   function showShareSeket(): void { hideDownMenu(); }
 
+  const controls = useControls({ s, d, car, storeCar, vibrate, showButtonoLoading, closeButtonoLoading, getCarOBD,
+    init, initNowCar, hideDownMenu });
+
   // ---------- lifecycle ----------
   const off: Array<() => void> = [];
   function load(): void {
@@ -539,7 +544,7 @@ export function useHome() {
     sysList, noticeBar, flameout, updateAcTemperature, clearIntervalTimer, isgetNewVersionApp, getUserAuthorizeList,
     onBtChange, functionKeys, actionStart, functionKeysTouchmove, functionKeysTouchend, showButtonoLoading,
     closeButtonoLoading, clickOpen, clickClose, clickTrunk, toSearch, changeDownMenuType, hideDownMenu, toMsg,
-    showShareSeket,
+    showShareSeket, ...controls,
   };
 }
 
