@@ -141,12 +141,13 @@ describe('vehicle record endpoints', () => {
 });
 
 describe('the vehicle switch and the run-time setting', () => {
-  function call(method: 'GET' | 'POST', path: string, token: string, body?: unknown) {
+  async function call(method: 'GET' | 'POST', path: string, token: string, body?: unknown) {
     const server = createServer(world, [carRoutes]);
-    return server.fetch(new Request(`http://sim/prod/${path}`, {
+    const res = await server.fetch(new Request(`http://sim/prod/${path}`, {
       method, headers: { Authorization: token, 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
-    })).then((r) => r.json() as Promise<{ status: string; message: string; data: any }>);
+    }));
+    return res.json() as Promise<{ status: string; message: string; data: any }>;
   }
 
   it('switches to another vehicle of the account: the current vehicle and the status follow', async () => {
