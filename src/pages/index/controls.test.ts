@@ -219,6 +219,15 @@ describe('the A/C button', () => {
     expect(h.toasts().map((t) => t.title)).toContain('关闭空调成功');
   });
 
+  it.each(['404', '500'])('a "%s" that the HTTP client keeps frees the button', async (status) => {
+    const h = await home('server');
+    h.server.reply('api/command/sendMchCommand', { status });
+    await airButton(h);
+    expect(sent(h)).toHaveLength(1);
+    expect(homeVm(h).s.airLoading).toBe(false);
+    expect(homeVm(h).s.isClick).toBe(false);
+  });
+
   it('a vehicle without climate says so and sends nothing', async () => {
     const h = await home('ble', { world: { vehicles: { [A]: { showAc: 0, verZyjr: 0 } } } });
     await airButton(h);

@@ -517,7 +517,7 @@ export function useHome() {
     on('buttonWindowLoading', (v: Json | undefined) => { s.windowLoading = !!v; s.isClick = !!v; });
     // A command whose reply the HTTP client keeps to itself never calls back: its key stops waiting here.
     off.push(onReplyKept((path) => {
-      if (COMMAND_PATHS.includes(path)) closeButtonoLoading();
+      if (COMMAND_PATHS.includes(path)) { closeButtonoLoading(); s.airLoading = false; s.windowLoading = false; }
       if (STATUS_PATHS.includes(path)) rt.router.stopPullDownRefresh();
     }));
   }
