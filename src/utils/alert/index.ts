@@ -11,6 +11,9 @@ import { LogoutModal } from './JS/logout';
 import { LoadingView } from './JS/loading';
 import { RemoteStartModal } from './JS/start';
 import { RemoteStartRiskModal } from './JS/YJLRC';
+import { UpdateAppModal } from './JS/updateAPP';
+import { UpdateMachineModal } from './JS/updateMachine';
+import { MachineModal } from './JS/machine';
 
 export type { ModalOptions, ModalResult } from './types';
 export { ModalShape } from './JS/shape';
@@ -55,6 +58,9 @@ export const showModalSecurity = installModal((o) => new SecurityModal(o));
 export const showModalAddCar = installModal((o) => new AddCarModal(o));
 export const showModalPermission = installModal((o) => new PermissionModal(o));
 export const showModalLogout = installModal((o) => new LogoutModal(o));
+export const showModalUpdateAPP = installModal((o) => new UpdateAppModal(o));
+export const showModalMachine = installModal((o) => new MachineModal(o));
+export const showModalUpdateMachine = installModal((o) => new UpdateMachineModal(o));
 export const showModalYJLRC = installModal((o) => new RemoteStartRiskModal(o));
 
 /** Hides the set shown last by any modal function, without an answer. */
@@ -96,6 +102,7 @@ export function toast(title: string, duration?: number): Promise<void> {
 export const alertPageMethods = {
   $showModalStart: showModalStart, $showModalWarning: showModalWarning, $showModalError: showModalError, $showModalInfo: showModalInfo,
   $showModalSecurity: showModalSecurity, $showModalAddCar: showModalAddCar,
-  $showModalPermission: showModalPermission, $showModalLogout: showModalLogout, $showModalYJLRC: showModalYJLRC,
-  $loading: loading, $hide,
+  $showModalPermission: showModalPermission, $showModalLogout: showModalLogout,
+  $showModalUpdateAPP: showModalUpdateAPP, $showModalMachine: showModalMachine,
+  $showModalUpdateMachine: showModalUpdateMachine, $showModalYJLRC: showModalYJLRC, $loading: loading, $hide,
 };
