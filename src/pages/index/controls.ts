@@ -260,22 +260,17 @@ export function useControls(h: HomeContext) {
   }
 
   // ---------- shortcuts ----------
-  async function goWindows(): Promise<void> {
+  /** A shortcut behind the gate: not while busy, then the gate, then the page unless `refusal` gives a toast. */
+  async function gated(url: string, refusal?: () => string | null): Promise<void> {
     if (s.isClick) return;
     await carStateCheck();
-    open(PAGES.windows);
+    const text = refusal?.();
+    if (text) { void toast(text); return; }
+    open(url);
   }
-  async function goTemperature(): Promise<void> {
-    if (s.isClick) return;
-    await carStateCheck();
-    if (!climateOffered(h.car())) { void toast(UNSUPPORTED); return; }
-    open(PAGES.temperature);
-  }
-  async function clzt_button(): Promise<void> {
-    if (s.isClick) return;
-    await carStateCheck();
-    open(PAGES.carStatus);
-  }
+  const goWindows = (): Promise<void> => gated(PAGES.windows);
+  const goTemperature = (): Promise<void> => gated(PAGES.temperature, () => (climateOffered(h.car()) ? null : UNSUPPORTED));
+  const clzt_button = (): Promise<void> => gated(PAGES.carStatus);
   async function ycxz_button(): Promise<void> {
     if (s.isClick) return;
     h.hideDownMenu();

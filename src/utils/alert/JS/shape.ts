@@ -64,6 +64,12 @@ export function popOut(view: OverlayView): void {
   view.hide();
 }
 
+/** Hides the views at once and releases them once their pop-out has run. */
+export function releaseAfter(views: OverlayView[], out: Promise<void>): void {
+  for (const v of views) v.hide();
+  void out.then(() => { for (const v of views) v.close(); });
+}
+
 let sets = 0;
 
 /** A new set number, shared by every kind of modal view, so that the views of one set can be told apart. */
@@ -203,10 +209,7 @@ export abstract class ModalShape {
     shownSets().delete(this);
     this.unBack?.();
     this.unBack = undefined;
-    const views = this.views();
-    const out = this.showModalAnimationClose();
-    for (const v of views) v.hide();
-    void out.then(() => { for (const v of views) v.close(); });
+    releaseAfter(this.views(), this.showModalAnimationClose());
   }
 
   private answer(r: ModalResult): void {

@@ -5,7 +5,7 @@ import { rt } from '../../../runtime';
 import type { DrawItem, OverlayView, Point } from '../../../runtime/overlay/types';
 import { scaledRound } from '../../bleCommand';
 import type { ModalOptions, ModalResult } from '../types';
-import { IMAGE, nextSet } from './shape';
+import { IMAGE, nextSet, releaseAfter } from './shape';
 
 /** A slider's range and step in hundredths of its unit (°C or minutes), and its number of steps. */
 interface Range { min: number; max: number; step: number }
@@ -317,10 +317,7 @@ export class RemoteStartModal {
     this.ended = true;
     this.unBack?.();
     this.unBack = undefined;
-    const views = this.views();
-    const out = this.showModalAnimationClose();
-    for (const v of views) v.hide();
-    void out.then(() => { for (const v of views) v.close(); });
+    releaseAfter(this.views(), this.showModalAnimationClose());
   }
 
   /** Answers once: the answer first, the hiding after it. */
