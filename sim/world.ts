@@ -17,6 +17,8 @@ export interface Account {
   safeCodeMd5: string;
   /** The phone's push client id the app last reported; "" before any. */
   pushClientId: string;
+  /** The gesture pattern, one digit per point; "" when none is set. */
+  gesturePwd: string;
   tokens: Set<string>;
 }
 
@@ -37,6 +39,8 @@ export interface Binding {
   isUse: 0 | 1;             // the account's current vehicle
   /** This key's own BLE credential, "k<binding id>.<32 hex digits>"; it ends with the binding. */
   blueToothSecret: string;
+  /** The home-key layout this user saved for this vehicle; unset: none (the vehicle record's own, if seeded). */
+  functionKeys?: string;
 }
 
 export interface Vehicle {
@@ -115,6 +119,8 @@ export const LAUNCH_PICTURES: Record<string, string> = {
 export const SEED = {
   machineId: 'BRV24A00017',
   secondMachineId: 'BRV24B00342',
+  /** The key-layout owner's car, used by no other journey. */
+  keyMachineId: 'BRV24F00033',
   /** The two cars of the owner who has two of their own and shares neither. */
   twoCarMachines: ['BRV24D00611', 'BRV24D00612'],
   /** The BLE credentials of the seeded bindings, by binding id (test fixtures, not real keys). */
@@ -125,11 +131,13 @@ export const SEED = {
     9004: 'k9004.c81f4a0e6b3d92a75f1e8c4b2d07a963',
     9005: 'k9005.7e1b3c9a0d54f2e86b1a7c3d9e0f4b25',
     9006: 'k9006.2c8d4e6f1a3b5c7d9e0f2a4b6c8d0e1f',
+    9033: 'k9033.7e2c94a1d05b38f6c1a7e9d24b6f0c85',
   } as Record<number, string>,
   /** The owner's credential of each seeded machine. */
   secrets: {
     BRV24A00017: 'k9001.3f9a6c1e8b2d47f05a1c9e3b7d2f6a84',
     BRV24B00342: 'k9002.a93e51c07d2b6f48c5e0b17d4a6f9e23',
+    BRV24F00033: 'k9033.7e2c94a1d05b38f6c1a7e9d24b6f0c85',
   } as Record<string, string>,
   accounts: [
     { key: 'owner', userId: 1001, phone: '13800000001', nickName: '车主' },
@@ -139,13 +147,16 @@ export const SEED = {
     { key: 'newcomer', userId: 1004, phone: '13800000004', nickName: '新用户' },
     // A safe code, no vehicle: the road of adding the spare machine.
     { key: 'newOwner', userId: 1005, phone: '13800000005', nickName: '新车主' },
+    // Owns one car of its own with no saved key layout: the key-layout journey.
+    { key: 'keyOwner', userId: 1033, phone: '13800000033', nickName: '按键车主' },
     // Two cars of one's own, neither shared: switching and unbinding without keys in the way.
     { key: 'twoCars', userId: 1006, phone: '13800000006', nickName: '双车车主' },
   ],
   /** A machine fitted in a car and online, bound to no one, with the frame number it reads from the car. */
   spareMachine: { machineId: 'BRV24C00518', frameNo: 'LBV5S3102NSC00518' },
   /** The seeded accounts' six-digit safe codes (test fixtures); an account missing here has none. */
-  safeCodes: { owner: '135790', family: '246813', temporary: '907531', newOwner: '864209', twoCars: '572468' } as Record<string, string>,
+  safeCodes: { owner: '135790', family: '246813', temporary: '907531', newOwner: '864209', keyOwner: '318642',
+    twoCars: '572468' } as Record<string, string>,
 } as const;
 
 const DAY = 24 * 3600 * 1000;
@@ -168,17 +179,19 @@ export const VEHICLE_DEFAULTS: Readonly<Record<string, unknown>> = {
 const SEEDED_MODELS: Record<string, { series: [number, string]; model: [number, string] }> = {
   [SEED.machineId]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
   [SEED.secondMachineId]: { series: [12, '云途'], model: [41, '2025款 1.5T 智行版'] },
+  [SEED.keyMachineId]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
   [SEED.twoCarMachines[0]]: { series: [14, '曜影'], model: [51, '2025款 2.0T 运动版'] },
   [SEED.twoCarMachines[1]]: { series: [11, '星瀚'], model: [33, '2023款 1.5T 舒适型'] },
-};
-const SEEDED_CARDS: Record<string, number> = {
-  [SEED.machineId]: 501, [SEED.secondMachineId]: 502, [SEED.twoCarMachines[0]]: 503, [SEED.twoCarMachines[1]]: 504,
 };
 
 function vehicleInfo(machineId: string, plate: string): Record<string, unknown> {
   const { series, model } = SEEDED_MODELS[machineId];
+  const own: Record<string, [number, string]> = { [SEED.machineId]: [501, 'LBV5S3102NSA00017'],
+    [SEED.keyMachineId]: [533, 'LBV5S3102NSF00033'], [SEED.twoCarMachines[0]]: [503, 'LBV5S3102NSD00611'],
+    [SEED.twoCarMachines[1]]: [504, 'LBV5S3102NSD00612'] };
+  const [cardId, vehFrameNo] = own[machineId] ?? [502, 'LBV5S3102NSA00017'];
   return {
-    cardId: SEEDED_CARDS[machineId], machineId, vehPlateNo: plate, vehFrameNo: 'LBV5S3102NSA00017',
+    cardId, machineId, vehPlateNo: plate, vehFrameNo,
     vehSeriesId: series[0], vehSeriesName: series[1], vehInfoId: model[0], vehInfoName: series[1] + model[1],
     vehBrandName: 'Brenvik', vehSeriesImg: '', ...VEHICLE_DEFAULTS, gpsClose: 0,
   };
@@ -187,10 +200,10 @@ function vehicleInfo(machineId: string, plate: string): Record<string, unknown> 
 export function createWorld(o: WorldOptions = {}, now: () => number = () => Date.now()): World {
   let seq = 7000;
   const accounts: Account[] = SEED.accounts.map((a) => ({ ...a, ...safeCodeDigests(SEED.safeCodes[a.key] ?? ''),
-    pushClientId: '', tokens: new Set<string>() }));
+    pushClientId: '', gesturePwd: '', tokens: new Set<string>() }));
   const vehicles = new Map<string, Vehicle>();
   for (const [id, plate] of [[SEED.machineId, '沪A12345'], [SEED.secondMachineId, '沪B67890'],
-    [SEED.twoCarMachines[0], '苏E61100'], [SEED.twoCarMachines[1], '苏E61200']]) {
+    [SEED.keyMachineId, '沪F00033'], [SEED.twoCarMachines[0], '苏E61100'], [SEED.twoCarMachines[1], '苏E61200']]) {
     vehicles.set(id, {
       machineId: id,
       info: { ...vehicleInfo(id, plate), ...(o.vehicles?.[id] ?? {}) },
@@ -212,6 +225,7 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
     bound({ id: 9004, userId: 1003, machineId: SEED.machineId, type: 3, state: 1, endTime: now() + 3 * DAY, isUse: 1 }),
     bound({ id: 9005, userId: 1006, machineId: SEED.twoCarMachines[0], type: 1, state: 1, endTime: 0, isUse: 1 }),
     bound({ id: 9006, userId: 1006, machineId: SEED.twoCarMachines[1], type: 1, state: 1, endTime: 0, isUse: 0 }),
+    bound({ id: 9033, userId: 1033, machineId: SEED.keyMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
   ];
   /** A temporary key runs out at its end time. */
   const ended = (b: Binding): boolean => b.type === 3 && b.endTime > 0 && b.endTime <= now();

@@ -1,8 +1,7 @@
 // The one pointer driver of the harness: a press, moves and a release (or a cancel) as pointer events. With the
 // pointer captured at the press, as the app's controls do, every event of the gesture goes to the element pressed.
-// Beside it: a held press (the long press), a swipe-to-reveal row opened and a carousel moved through the controls'
-// own methods, and a scroll to the end of a scrolling
-// element (happy-dom has no layout, so the lengths a browser would measure are set on the element first).
+// Beside it: a held press (the long press), and a swipe-to-reveal row opened or a carousel moved through the controls'
+// own methods.
 export interface Point { x: number; y: number }
 export interface DragOptions {
   pointerType?: 'touch' | 'mouse' | 'pen';
@@ -15,7 +14,7 @@ let nextPointerId = 1;
 function fire(el: Element, type: string, p: Point, id: number, pointerType: string, buttons: number): void {
   el.dispatchEvent(new PointerEvent(type, {
     bubbles: true, cancelable: true, composed: true, pointerId: id, pointerType, isPrimary: true,
-    clientX: p.x, clientY: p.y, button: 0, buttons,
+    clientX: p.x, clientY: p.y, button: type === 'pointermove' ? -1 : 0, buttons,
   }));
 }
 
@@ -27,6 +26,25 @@ export function drag(el: Element, points: Point[], o: DragOptions = {}): void {
   fire(el, 'pointerdown', points[0], id, type, 1);
   for (const p of points.slice(1)) fire(el, 'pointermove', p, id, type, 1);
   fire(el, o.cancel ? 'pointercancel' : 'pointerup', points.at(-1)!, id, type, 0);
+}
+
+/**
+ * Presses at the element's centre, makes one pointer move per entry of `moves` (each an offset in px from the press
+ * point), then lifts or cancels where the last move ended; `step` runs after each event (the harness settles there).
+ */
+export async function dragBy(el: Element, moves: Point[], o: DragOptions = {}, step: () => Promise<void> = async () => {}): Promise<void> {
+  const r = el.getBoundingClientRect();
+  const at = (m: Point): Point => ({ x: r.left + r.width / 2 + m.x, y: r.top + r.height / 2 + m.y });
+  const id = nextPointerId++;
+  const type = o.pointerType ?? 'touch';
+  fire(el, 'pointerdown', at({ x: 0, y: 0 }), id, type, 1);
+  await step();
+  for (const m of moves) {
+    fire(el, 'pointermove', at(m), id, type, 1);
+    await step();
+  }
+  fire(el, o.cancel ? 'pointercancel' : 'pointerup', at(moves.at(-1) ?? { x: 0, y: 0 }), id, type, 0);
+  await step();
 }
 
 /** The client position of a gesture grid's point, from the model centres the grid carries. */
@@ -102,21 +120,4 @@ export async function press(el: Element, run: (ms: number) => Promise<void>, o: 
     await run(hold);
   }
   fire(el, 'pointerup', end, id, type, 0);
-}
-
-const heights = new WeakMap<Element, { client: number; scroll: number }>();
-
-/**
- * Scrolls the element to its end: it gets a height and a longer content height (longer at each call, as if the
- * content grew), its scroll offset moves to the end, and a scroll event follows.
- */
-export function scrollToEnd(el: Element, o: { clientHeight?: number; scrollHeight?: number } = {}): void {
-  const last = heights.get(el);
-  const client = o.clientHeight ?? last?.client ?? 600;
-  const scroll = Math.max(o.scrollHeight ?? (last ? last.scroll + 1000 : client + 1000), client);
-  heights.set(el, { client, scroll });
-  Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => client });
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => scroll });
-  (el as HTMLElement).scrollTop = scroll - client;
-  el.dispatchEvent(new Event('scroll'));
 }
