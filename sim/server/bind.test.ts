@@ -2,25 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWorld, SEED, type World } from '../world';
 import { createServer } from './index';
 import { families } from './families';
+import { calls } from './testCalls';
 import { bindControls, plateAccepted, REFUSALS } from './bind';
 
 const SPARE = SEED.spareMachine.machineId;
 let world: World;
 let server: ReturnType<typeof createServer>;
 
-type Reply = { status: unknown; message: unknown; data: any };
 
-async function get(path: string, query: Record<string, unknown>, token: string): Promise<Reply> {
-  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
-  const res = await server.fetch(new Request(`http://sim/prod/${path}?${qs}`, { headers: { Authorization: token } }));
-  return res.json() as Promise<Reply>;
-}
-
-async function post(path: string, body: unknown, token: string): Promise<Reply> {
-  const res = await server.fetch(new Request(`http://sim/prod/${path}`, { method: 'POST', body: JSON.stringify(body),
-    headers: { Authorization: token, 'content-type': 'application/json;charset=utf-8' } }));
-  return res.json() as Promise<Reply>;
-}
+const { get, post } = calls(() => server);
 
 const BINDING = { infoId: 31, infoName: '星瀚2024款 2.0T 豪华型', brandId: 67, brandName: 'Brenvik', machineId: SPARE,
   plateNo: '沪C51800', serviceId: 11, serviceName: '星瀚', carShopId: '' };

@@ -2,24 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWorld, SEED, type World } from '../world';
 import { createServer } from './index';
 import { families } from './families';
+import { calls } from './testCalls';
 import { bindControls, KEYS_IN_FORCE, REFUSALS } from './bind';
 
 const A = SEED.machineId;
 const [D1, D2] = SEED.twoCarMachines;
 let world: World;
 let server: ReturnType<typeof createServer>;
-type Reply = { status: unknown; message: unknown; data: any };
 
-async function get(path: string, query: Record<string, unknown>, token: string): Promise<Reply> {
-  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
-  const res = await server.fetch(new Request(`http://sim/prod/${path}?${qs}`, { headers: { Authorization: token } }));
-  return res.json() as Promise<Reply>;
-}
-async function post(path: string, body: unknown, token: string): Promise<Reply> {
-  const res = await server.fetch(new Request(`http://sim/prod/${path}`, { method: 'POST', body: JSON.stringify(body),
-    headers: { Authorization: token, 'content-type': 'application/json;charset=utf-8' } }));
-  return res.json() as Promise<Reply>;
-}
+const { get, post } = calls(() => server);
 const list = async (token: string) => ((await get('api/car/carList', {}, token)).data.carList as any[]);
 const nowCar = async (token: string) => (await get('api/car/getNowCar', {}, token)).data.carInfo;
 

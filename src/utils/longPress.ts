@@ -24,23 +24,15 @@ function attach(el: HTMLElement, b: Bound): () => void {
     if (timer !== undefined && Math.hypot(e.clientX - start.x, e.clientY - start.y) > LONG_PRESS_SLOP_PX) stop();
   };
   const menu = (e: Event): void => e.preventDefault();
-  el.addEventListener('pointerdown', down);
-  el.addEventListener('pointermove', move);
-  el.addEventListener('pointerup', stop);
-  el.addEventListener('pointercancel', stop);
-  el.addEventListener('pointerleave', stop);
-  el.addEventListener('contextmenu', menu);
+  const listeners: Array<[string, (e: never) => void]> = [['pointerdown', down], ['pointermove', move],
+    ['pointerup', stop], ['pointercancel', stop], ['pointerleave', stop], ['contextmenu', menu]];
+  for (const [type, fn] of listeners) el.addEventListener(type, fn as EventListener);
   el.style.userSelect = 'none';
   el.style.setProperty('-webkit-user-select', 'none');
   el.style.setProperty('-webkit-touch-callout', 'none');
   return () => {
     stop();
-    el.removeEventListener('pointerdown', down);
-    el.removeEventListener('pointermove', move);
-    el.removeEventListener('pointerup', stop);
-    el.removeEventListener('pointercancel', stop);
-    el.removeEventListener('pointerleave', stop);
-    el.removeEventListener('contextmenu', menu);
+    for (const [type, fn] of listeners) el.removeEventListener(type, fn as EventListener);
   };
 }
 
