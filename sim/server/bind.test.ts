@@ -1,16 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWorld, SEED, type World } from '../world';
-import { createServer } from './index';
-import { families } from './families';
-import { calls } from './testCalls';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SEED, type World } from '../world';
+import { calls, freshWorld } from './testCalls';
 import { bindControls, plateAccepted, REFUSALS } from './bind';
 
 const SPARE = SEED.spareMachine.machineId;
+const fresh = freshWorld();
 let world: World;
-let server: ReturnType<typeof createServer>;
-
-
-const { get, post } = calls(() => server);
+beforeEach(() => { world = fresh.world(); });
+const { get, post } = calls(fresh.server);
 
 const BINDING = { infoId: 31, infoName: '星瀚2024款 2.0T 豪华型', brandId: 67, brandName: 'Brenvik', machineId: SPARE,
   plateNo: '沪C51800', serviceId: 11, serviceName: '星瀚', carShopId: '' };
@@ -22,15 +19,6 @@ async function frameReported(token: string): Promise<void> {
   expect((await get('api/car/getCarValidate', { machineId: SPARE }, token)).data.result).toBe(1);
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  world = createWorld();
-  server = createServer(world, families);
-});
-afterEach(() => {
-  for (const v of world.vehicles.values()) v.machine.dispose();
-  vi.useRealTimers();
-});
 
 describe('the machine id check', () => {
   it.each([
@@ -173,7 +161,7 @@ describe('the catalogue', () => {
     expect(r.data[0].img).toBe('http://sim/prod/img/series/xinghan.svg');
     expect(r.data[1].img).toBe('');
     expect((await get('api/carBrand/getAll', { groupId: 162, brandId: 1 }, t)).data).toEqual([]);
-    const pic = await server.fetch(new Request('http://sim/prod/img/series/xinghan.svg'));
+    const pic = await fresh.server().fetch(new Request('http://sim/prod/img/series/xinghan.svg'));
     expect(pic.headers.get('content-type')).toBe('image/svg+xml');
   });
 });

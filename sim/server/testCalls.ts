@@ -1,5 +1,10 @@
-// Calls to a fake server in the server's own tests: a GET with a query and a JSON POST, with the session token.
+// The server's own tests: a fresh world and server per test on the fake clock, and calls to it (a GET with a query and
+// a JSON POST, with the session token).
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { Hono } from 'hono';
+import { createWorld, type World } from '../world';
+import { createServer } from './index';
+import { families } from './families';
 
 // The tests read the data of each reply freely.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -18,4 +23,20 @@ export function calls(server: () => Hono) {
       return res.json() as Promise<Reply>;
     },
   };
+}
+
+/** A new world and server for each test of the file, on the fake clock, the machines disposed after each. */
+export function freshWorld(): { world: () => World; server: () => Hono } {
+  let world: World;
+  let server: Hono;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    world = createWorld();
+    server = createServer(world, families);
+  });
+  afterEach(() => {
+    for (const v of world.vehicles.values()) v.machine.dispose();
+    vi.useRealTimers();
+  });
+  return { world: () => world, server: () => server };
 }

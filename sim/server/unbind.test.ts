@@ -1,28 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWorld, SEED, type World } from '../world';
-import { createServer } from './index';
-import { families } from './families';
-import { calls } from './testCalls';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SEED, type World } from '../world';
+import { calls, freshWorld } from './testCalls';
 import { bindControls, KEYS_IN_FORCE, REFUSALS } from './bind';
 
 const A = SEED.machineId;
 const [D1, D2] = SEED.twoCarMachines;
+const fresh = freshWorld();
 let world: World;
-let server: ReturnType<typeof createServer>;
+beforeEach(() => { world = fresh.world(); });
 
-const { get, post } = calls(() => server);
+const { get, post } = calls(fresh.server);
 const list = async (token: string) => ((await get('api/car/carList', {}, token)).data.carList as any[]);
 const nowCar = async (token: string) => (await get('api/car/getNowCar', {}, token)).data.carInfo;
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  world = createWorld();
-  server = createServer(world, families);
-});
-afterEach(() => {
-  for (const v of world.vehicles.values()) v.machine.dispose();
-  vi.useRealTimers();
-});
 
 describe('api/car/updateCar', () => {
   const EDIT = { id: 503, machineId: D1, vehPlateNo: '苏E61101', vehInfoId: 51, vehInfoName: 'x', vehSeriesId: 14,

@@ -1,5 +1,6 @@
 // Loading the brand's series list for the series and model chooser, and opening the chooser.
-import { rt, type Json } from '../runtime';
+import { ref } from 'vue';
+import { onLoad, onUnload, rt, type Json } from '../runtime';
 import { getApp } from '../App';
 import { httpRequest, NETWORK_UNSTABLE } from './http';
 import { loading, toast } from './alert';
@@ -39,4 +40,24 @@ export function goSeriesName(opener: 'addCar' | 'edit', query = ''): void {
     void toast(NETWORK_UNSTABLE);
     if (opener === 'addCar') open();
   });
+}
+
+/** The series and model a page holds, set by the chooser's answer "selectSeriesName" from its load until it closes. */
+export function useSeriesChoice() {
+  const serviceId = ref(0);
+  const serviceName = ref('');
+  const infoId = ref(0);
+  const infoName = ref('');
+  let off: (() => void) | undefined;
+  onLoad(() => {
+    off = rt.events.on('selectSeriesName', (p) => {
+      const s = (p ?? {}) as Record<string, unknown>;
+      serviceId.value = Number(s.serviceId);
+      serviceName.value = String(s.serviceName ?? '');
+      infoId.value = Number(s.infoId);
+      infoName.value = String(s.infoName ?? '');
+    });
+  });
+  onUnload(() => off?.());
+  return { serviceId, serviceName, infoId, infoName };
 }
