@@ -141,6 +141,12 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
     lockOrientation: () => drivers.device.lockPortrait(),
     version: () => drivers.system.version(),
     restart: () => drivers.system.restart(),
+    async openURL(url) {
+      try { await drivers.system.openURL(url); } catch (e) {
+        const code = (e as { code?: unknown } | null)?.code;
+        throw rtError(code === 'unsupported' ? 'unsupported' : 'not-found', `nothing opens ${url}`);
+      }
+    },
   };
 
   return {

@@ -85,6 +85,8 @@ export interface SystemDriver {
   restart(): void;
   /** The system's own one-button alert, resolving once closed; without it the runtime draws its own box. */
   alert?(text: string): Promise<void>;
+  /** Opens an address in another app (an app market, the App Store) or the browser; rejects when none can. */
+  openURL(url: string): Promise<void>;
 }
 
 export interface Drivers {
@@ -270,6 +272,8 @@ export interface AppLife {
   lockOrientation(o: 'portrait'): Promise<void>;
   version(): Promise<string>;
   restart(): void;
+  /** Rejects {code:'not-found'} when no app can open the address, {code:'unsupported'} in a browser. */
+  openURL(url: string): Promise<void>;
 }
 
 // ---------- push, share, permission, media, files ----------

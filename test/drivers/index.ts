@@ -45,6 +45,8 @@ export interface TestDrivers extends Drivers {
     wechatChats: Array<{ corpId: string; url: string }>;
     /** Sound files played, as the driver received their addresses. */
     sounds: string[];
+    /** Addresses the app asked another app to open, in order, opened or not. */
+    opened: Array<{ url: string; ok: boolean }>;
   };
   /** What the user answers to each permission (granted unless set); the platform's own rules come first. */
   permissions: Partial<Record<Permission, PermissionAnswer>>;
@@ -54,6 +56,8 @@ export interface TestDrivers extends Drivers {
   deliverPush(kind: 'receive' | 'click', m: PushRecord): void;
   setWeChat(o: { installed: boolean; nextCode?: number }): void;
   setCallFails(on: boolean): void;
+  /** The URL schemes other apps on the phone take ("androidamap", "market"). */
+  setInstalledApps(schemes: string[]): void;
   pressBackKey(): void;
   setVisible(v: boolean): void;
   setNetwork(t: NetworkType): void;
@@ -85,7 +89,8 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
     statusBar: [] as Array<'black' | 'white'>, accessoryBar: [] as boolean[],
     notices: [] as Array<{ title: string; content: string; payload: unknown }>, prompts: [] as Permission[],
     settingsOpened: [] as SettingsPage[], calls: [] as string[], wechatChats: [] as Array<{ corpId: string; url: string }>,
-    sounds: [] as string[] };
+    sounds: [] as string[], opened: [] as Array<{ url: string; ok: boolean }> };
+  let schemes: string[] = [];
   const permissions: Partial<Record<Permission, PermissionAnswer>> = { ...(o.permissions ?? {}) };
   let locationOn = true;
   let clientId: string | 'fail' = o.clientId ?? 'cid-test-7f3a9c';
@@ -125,6 +130,11 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
       closeSplash() { log.splashClosed++; },
       version: async () => o.info.appVersion,
       restart() { log.restarts++; },
+      async openURL(url) {
+        const ok = schemes.some((x) => url.startsWith(x + ':'));
+        log.opened.push({ url, ok });
+        if (!ok) throw { code: 'not-found', message: 'no app opens it' };
+      },
     },
     ble: o.ble ? o.ble(() => ble) : noBle,
     push: {
@@ -168,6 +178,7 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
     deliverPush(kind, m) { for (const fn of [...pushListeners[kind]]) fn(m); },
     setWeChat(w) { wechat = { ...w }; },
     setCallFails(on) { callFails = on; },
+    setInstalledApps(list) { schemes = [...list]; },
     pressBackKey() { for (const fn of [...backListeners]) fn(); },
     setVisible(v) { for (const fn of [...visListeners]) fn(v); },
     setNetwork(t) { network = t; for (const fn of [...netListeners]) fn(t); },

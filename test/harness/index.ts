@@ -111,6 +111,10 @@ export interface AppHarness {
     wechatChats(): Array<{ corpId: string; url: string }>;
     /** The sound files played, as asset paths ("static/brenvik/sound/open.mp3"), in order. */
     sounds(): string[];
+    /** The URL schemes other apps on the phone take ("androidamap", "market"). */
+    installedApps(schemes: string[]): void;
+    /** Addresses the app asked to open, with whether an app took them. */
+    opened(): TestDrivers['log']['opened'];
   };
   /** The maps of the pages, the phone's positions and addresses. */
   map: MapHarness;
@@ -352,6 +356,8 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       wechat: (w) => drivers.setWeChat(w),
       wechatChats: () => [...drivers.log.wechatChats],
       sounds: () => drivers.log.sounds.map((u) => u.replace(/^\//, '')),
+      installedApps: (list) => drivers.setInstalledApps(list),
+      opened: () => [...drivers.log.opened],
     },
     ...mapHarness(rt, drivers, settle),
     async advance(ms) { await vi.advanceTimersByTimeAsync(ms); await settle(); },

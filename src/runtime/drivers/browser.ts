@@ -58,6 +58,11 @@ export function browserSystem(version: string, frame: boolean): SystemDriver {
     closeSplash() { /* the splash cover is the runtime's own */ },
     version: async () => version,
     restart() { location.reload(); },
+    async openURL(url) {
+      // Only web addresses open, in a new window; an app's own scheme has no app to take it in a browser.
+      if (!/^https:/i.test(url)) throw { code: 'not-found', message: 'no app opens this address in a browser' };
+      window.open(url, '_blank', 'noopener');
+    },
   };
 }
 
