@@ -39,3 +39,6 @@ export const appVersion = setting('VITE_APP_VERSION', () => '1.0.0');
  * A setting may write the line breaks as "\n". The default is the public half of the local simulator's test pair.
  */
 export const serverPublicKey = setting('VITE_SERVER_PUBLIC_KEY', () => '-----BEGIN PUBLIC KEY-----\nMIIBIjANBgkqhkiG9w0BAQEFAAOCAQ8AMIIBCgKCAQEAxfz/m3LhSejU9cfthagQ+vVmEWAXuVemwHrMiXALZDxVNBfSxfN3X2cRDoY/ADdQtSr0ZqMFaWdrxPZdhkI5dKLWELbKECyyDz1NhqOsS9xcjuvPzvMq6YlUo5n2dYhGQF9A9XJjy7fNmH+f0hR92V2biAuLDCvJ8G8zQJbvpUpJq30kfmVKHYOFQ24fOZbs19bnwFRsuN+UG8vXN92XfZV29JEiLXmkv7tZqJemqsYOkE9md7E2rP057iSbm7h+GAtIOZgq/seSneLO8FNjp97LGFQ6AfcfU42DNGQw2OUq7prRzHuXok4hrP6PaEKMbuL4lWyFMGA7ZtPy34q6uQIDAQAB\n-----END PUBLIC KEY-----').replace(/\\n/g, '\n');
+
+/** The Apple Maps web address that the find-car tab hands the car's position to on iOS. */
+export const appleMapsUrl = setting('VITE_APPLE_MAPS_URL', () => 'https://maps.apple.com/');
