@@ -5,7 +5,8 @@ import type { Drivers, NetworkType, SystemDriver, SystemInfo } from '../types';
 import { preferencesBackend } from './preferences';
 import { sealedIdbBackend } from './sealedIdb';
 import { createSocketBleTransport } from './bleSocket';
-import { absentShare, browserMedia, browserPermissions, browserPush } from './services';
+import { absentShare, browserMedia, browserNotify, browserPermissions, browserPush } from './services';
+import { pickFromFileInput, sheetCapture } from './scan';
 import { mapSettings, webMapDriver } from './map';
 
 const PRESETS: Record<'android' | 'ios', Omit<SystemInfo, 'deviceId' | 'appVersion'>> = {
@@ -58,6 +59,8 @@ export function browserSystem(version: string, frame: boolean): SystemDriver {
     closeSplash() { /* the splash cover is the runtime's own */ },
     version: async () => version,
     restart() { location.reload(); },
+    // A browser can neither install an app package nor update the app in place.
+    install: () => Promise.reject({ code: 'unsupported', message: 'no package installer in a browser' }),
     async openURL(url) {
       // Only web addresses open, in a new window; an app's own scheme has no app to take it in a browser.
       if (!/^https:/i.test(url)) throw { code: 'not-found', message: 'no app opens this address in a browser' };
@@ -98,6 +101,8 @@ export function browserDrivers(o: { version: string }): Drivers {
     share: absentShare,
     permission: browserPermissions(),
     media: browserMedia,
+    capture: sheetCapture(pickFromFileInput),
+    notify: browserNotify(),
     map: webMapDriver(mapSettings(import.meta.env as Record<string, string | undefined>)),
   };
 }

@@ -11,7 +11,23 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { Drivers, KeyValueBackend, SystemInfo } from '../types';
 import { preferencesBackend } from './preferences';
 import { browserDrivers } from './browser';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { capacitorPush, notificationPermission } from './capacitorPush';
+import { sheetCapture } from './scan';
+
+/** A picture from the phone's gallery picker; null when the user closed it. */
+async function pickFromGallery(): Promise<Blob | null> {
+  const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
+  let path: string | undefined;
+  try {
+    path = (await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false }))
+      .results[0]?.webPath;
+  } catch {
+    return null;   // closed without a picture
+  }
+  if (!path) return null;
+  return (await fetch(path)).blob();
+}
 
 /** Cuts a text to at most `max` bytes of UTF-8, on a character boundary. */
 function clip(text: string, max: number): string {
@@ -52,6 +68,9 @@ export function readInsets(doc: Document = document,
   probe?.remove();
   return out;
 }
+
+/** Progress notifications take ids of their own, apart from the local notices of pushes. */
+const PROGRESS_IDS = 900000;
 
 function secureBackend(): KeyValueBackend {
   return {
@@ -124,12 +143,22 @@ export function capacitorDrivers(o: { version: string }): Drivers {
       closeSplash() { void SplashScreen.hide(); },
       version: async () => (await App.getInfo()).version,
       alert: (text) => Dialog.alert({ message: text, buttonTitle: '确定' }),
+      // No installer plugin in this build: a package or hot update is reported as not installable.
+      install: () => Promise.reject({ code: 'unsupported', message: 'no package installer in this build' }),
       // The system hands the address to the app that declared its scheme; none took it: not found. The map apps'
       // schemes must be declared in the native projects (see the README) or the system hides them.
       async openURL(url) {
         const r = await AppLauncher.openUrl({ url }).catch(() => ({ completed: false }));
         if (!r.completed) throw { code: 'not-found', message: 'no app opens this address' };
       },
+    },
+    notify: {
+      // The tray's notification, shown again in place under its id; the text carries the progress value.
+      show(n) {
+        void LocalNotifications.schedule({ notifications: [{ id: PROGRESS_IDS + n.id, title: n.title, body: n.text, ongoing: n.progress !== undefined,
+          autoCancel: n.progress === undefined }] }).catch(() => undefined);
+      },
+      clear(id) { void LocalNotifications.cancel({ notifications: [{ id: PROGRESS_IDS + id }] }).catch(() => undefined); },
     },
     ble: {
       state: async () => 'unsupported',
@@ -143,5 +172,6 @@ export function capacitorDrivers(o: { version: string }): Drivers {
       status: (p) => (p === 'notifications' ? notificationPermission(false) : web.permission.status(p)),
       request: (p) => (p === 'notifications' ? notificationPermission(true) : web.permission.request(p)),
     },
+    capture: sheetCapture(pickFromGallery),
   };
 }
