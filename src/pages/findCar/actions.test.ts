@@ -80,6 +80,11 @@ describe('find car', () => {
     expect(n.modal()?.content).toBe('您还未绑定车辆，请先添加车辆？');
     await n.answer('cancel');
     expect(n.map.watching()).toBe(1);
+    // The user's marker shows; the map stays on the default centre.
+    await n.map.setPosition({ latitude: 31.2301, longitude: 121.4801 });
+    await n.advance(500);
+    expect(n.map.state('map', ROUTE).markers.map((m) => m.icon.split('/').pop())).toEqual(['findCar_marker_user.png']);
+    expect(n.map.state('map', ROUTE).center).toEqual({ latitude: 39.909187, longitude: 116.397455 });
     await press(n, 'find-search');
     expect(n.modal()?.kind).toBe('addCar');
     expect(commands(n)).toEqual([]);
