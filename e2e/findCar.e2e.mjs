@@ -10,7 +10,7 @@ const MACHINE = 'BRV24E00601';
 const tab = 'section[data-route="pages/findCar/findCar"]';
 
 /** The browser's position: on the car's street, about 95 m from it. */
-export const contextOptions = { geolocation: { latitude: 31.2224, longitude: 121.4758 }, permissions: ['geolocation'] };
+export const contextOptions = { geolocation: { latitude: 31.2385, longitude: 121.5066 }, permissions: ['geolocation'] };
 
 const local = (base) => (u) => u.startsWith(base) || /^(data|blob):/.test(u);
 
@@ -30,11 +30,13 @@ export const journeys = {
     await page.waitForSelector(`${tab} img.leaflet-marker-icon[src*="findCar_marker_car_end"]`, { timeout: 20000 });
     await page.waitForSelector(`${tab} img.leaflet-marker-icon[src*="findCar_marker_user"]`, { timeout: 20000 });
     const address = (id) => page.locator(`${tab} [data-testid="${id}"]`);
-    await page.waitForFunction((s) => /^上海市临江区.+号$/.test(document.querySelector(s)?.textContent?.trim() ?? ''),
+    await page.waitForFunction((s) => /^上海市.+区.+号$/.test(document.querySelector(s)?.textContent?.trim() ?? ''),
       `${tab} [data-testid="find-car-address"]`, { timeout: 15000 });
-    await page.waitForFunction((s) => /^上海市临江区.+号$/.test(document.querySelector(s)?.textContent?.trim() ?? ''),
+    await page.waitForFunction((s) => /^上海市.+区.+号$/.test(document.querySelector(s)?.textContent?.trim() ?? ''),
       `${tab} [data-testid="find-user-address"]`, { timeout: 15000 });
-    assert.match(await address('find-user-address').innerText(), /青枫路/);
+    // Both on the car's street.
+    const street = (t) => t.trim().replace(/^上海市.+区/, '').replace(/\d+号$/, '');
+    assert.equal(street(await address('find-user-address').innerText()), street(await address('find-car-address').innerText()));
     await page.waitForTimeout(400);   // Leaflet fades the tiles in
     await page.screenshot({ path: `${out}/findCar-tab.png` });
 

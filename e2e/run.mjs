@@ -1,7 +1,7 @@
 // Browser journeys: builds the app, starts the simulated world, runs each e2e/*.e2e.mjs in Debian's Chromium.
 // Without a Chromium the journeys are skipped, unless CI or E2E_REQUIRED asks for them. A journey file may export
-// `browserArgs`: its journeys then run in a browser of their own, started with those flags too; and
-// `contextOptions`: its journeys' browser contexts get those options too (geolocation and its permission, say).
+// `browserArgs`: its journeys then run in a browser of their own, started with those flags too; and `contextOptions`:
+// its journeys' pages open with those options over the common ones (`{ hasTouch: true }` for touch input).
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, mkdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
