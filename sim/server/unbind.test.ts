@@ -14,13 +14,13 @@ const list = async (token: string) => ((await get('api/car/carList', {}, token))
 const nowCar = async (token: string) => (await get('api/car/getNowCar', {}, token)).data.carInfo;
 
 describe('api/car/updateCar', () => {
-  const EDIT = { id: 503, machineId: D1, vehPlateNo: '苏E61101', vehInfoId: 51, vehInfoName: 'x', vehSeriesId: 14,
+  const EDIT = { id: 507, machineId: D1, vehPlateNo: '苏E61101', vehInfoId: 51, vehInfoName: 'x', vehSeriesId: 14,
     vehSeriesName: 'x' };
 
   it.each<[string, string, Record<string, unknown>, { status: string; message: string }]>([
     ['a family key holder', 'family', { ...EDIT, id: 501, machineId: A }, REFUSALS.notOwner],
     ['another owner\'s car', 'owner', EDIT, REFUSALS.notOwner],
-    ['an id of another car', 'twoCars', { ...EDIT, id: 504 }, REFUSALS.wrongCard],
+    ['an id of another car', 'twoCars', { ...EDIT, id: 508 }, REFUSALS.wrongCard],
     ['a malformed plate', 'twoCars', { ...EDIT, vehPlateNo: '苏E6110' }, REFUSALS.badPlate],
     ['a model of another series', 'twoCars', { ...EDIT, vehInfoId: 31 }, REFUSALS.badModel],
     ['an unknown machine', 'twoCars', { ...EDIT, machineId: 'BRV00000000' }, REFUSALS.notOwner],
@@ -65,9 +65,9 @@ describe('api/bind/unBindMachine', () => {
   });
 
   it('refuses an id that is not one of the caller\'s own bindings', async () => {
-    const r = await get('api/bind/unBindMachine', { id: 9005 }, world.signIn('owner'));
+    const r = await get('api/bind/unBindMachine', { id: 9007 }, world.signIn('owner'));
     expect(r.status).toBe(REFUSALS.notYourBinding.status);
-    expect(world.bindings.some((b) => b.id === 9005)).toBe(true);
+    expect(world.bindings.some((b) => b.id === 9007)).toBe(true);
   });
 
   it('a key holder gives up their own key only; the car leaves their list and the key stops working', async () => {
@@ -94,18 +94,18 @@ describe('api/bind/unBindMachine', () => {
   it('the current car passes to the first remaining one, and to none after the last', async () => {
     const token = world.signIn('twoCars');
     expect((await nowCar(token)).machineId).toBe(D1);
-    await get('api/bind/unBindMachine', { id: 9005 }, token);
+    await get('api/bind/unBindMachine', { id: 9007 }, token);
     expect((await nowCar(token)).machineId).toBe(D2);
-    await get('api/bind/unBindMachine', { id: 9006 }, token);
+    await get('api/bind/unBindMachine', { id: 9008 }, token);
     expect(await nowCar(token)).toBe('');
   });
 
   it('drops a live link made with the credential that went', async () => {
     const m = world.machine(D1)!;
     const spy = vi.spyOn(m, 'keysChanged');
-    await get('api/bind/unBindMachine', { id: 9005 }, world.signIn('twoCars'));
+    await get('api/bind/unBindMachine', { id: 9007 }, world.signIn('twoCars'));
     expect(spy).toHaveBeenCalled();
-    expect(world.keyFor(D1, 'k9005')).toBeUndefined();
+    expect(world.keyFor(D1, 'k9007')).toBeUndefined();
   });
 });
 

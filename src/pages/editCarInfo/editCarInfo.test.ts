@@ -28,7 +28,7 @@ async function editFromList(): Promise<{ h: AppHarness; heard: unknown[] }> {
 /** The edit page over the home screen with that car record. */
 async function editOf(fields: Record<string, unknown>): Promise<AppHarness> {
   const h = await bootApp({ signedIn: 'twoCars' });
-  getApp().globalData.editCarInfo = { cardId: 503, machineId: D1, vehPlateNo: '苏E61100', vehSeriesId: 14,
+  getApp().globalData.editCarInfo = { cardId: 507, machineId: D1, vehPlateNo: '苏E61100', vehSeriesId: 14,
     vehSeriesName: '曜影', vehInfoId: 51, vehInfoName: '曜影2025款 2.0T 运动版', ...fields };
   await h.push('/' + ROUTE);
   return h;
@@ -100,7 +100,7 @@ describe('edit page: saving', () => {
     await h.tap({ testId: 'plate-key-backspace' });
     await h.tap({ testId: 'plate-key-9' });
     await h.tap('确认修改');
-    expect(h.server.requests('api/car/updateCar').at(-1)!.body).toEqual({ id: 503, machineId: D1, vehPlateNo: '苏E61109',
+    expect(h.server.requests('api/car/updateCar').at(-1)!.body).toEqual({ id: 507, machineId: D1, vehPlateNo: '苏E61109',
       vehInfoId: 51, vehInfoName: '曜影2025款 2.0T 运动版', vehSeriesId: 14, vehSeriesName: '曜影' });
     expect(lastToast(h)).toBe('修改成功');
     await h.advance(900);

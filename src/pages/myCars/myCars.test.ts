@@ -158,7 +158,7 @@ describe('vehicle list: switching', () => {
     if (!reply) expect(h.server.requests('api/car/changeCar')).toHaveLength(0);
     else expect(lastToast(h)).toBe(toastText);
     expect(h.busy()).toBeNull();
-    expect(h.server.world.currentBinding(1006)!.machineId).toBe(D1);
+    expect(h.server.world.currentBinding(1007)!.machineId).toBe(D1);
   });
 });
 
