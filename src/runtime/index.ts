@@ -11,11 +11,11 @@ import { createRouter, type RouterImpl } from './router/stack';
 import { createOverlay, type OverlayImpl } from './overlay';
 import { createBleLibrary } from './ble';
 import type { BleKeyLibrary } from './ble/types';
-import type { Http, Media, Share } from './types';
+import type { Http, Share } from './types';
 import { createPush, type PushImpl } from './push';
 import { createPermissions, type PermissionsImpl } from './permission';
 import { createFiles, type FilesImpl } from './files';
-import { createMedia } from './media';
+import { createMedia, type MediaImpl } from './media';
 import { rtError } from './errors';
 import { createMap, type MapImpl } from './map';
 import { ref } from 'vue';
@@ -54,7 +54,7 @@ export interface Runtime {
   readonly push: PushImpl;
   readonly share: Share;
   readonly permission: PermissionsImpl;
-  readonly media: Media;
+  readonly media: MediaImpl;
   readonly files: FilesImpl;
   readonly map: MapImpl;
   readonly assets: { resolve(path: string): string };
@@ -108,7 +108,8 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
       return config.assetBase + rel;
     },
   };
-  const media = createMedia(drivers.media, http, files, (p) => assets.resolve(p));
+  const media = createMedia(drivers.media, http, files, (p) => assets.resolve(p), drivers.capture,
+    (fn) => overlay.onBackKey(fn));
 
   const cleanups: Array<() => void> = [];
   let launched = false;

@@ -4,6 +4,7 @@ import type { BleAdapterState, BleTransport, Drivers, HttpTransport, NetworkType
 import { memoryBackend } from '../../src/runtime/drivers/memory';
 import type { LatLng } from '../../src/runtime/map/types';
 import { testMapDriver, type TestMapDriver } from './map';
+import { testCapture, type TestCapture } from './capture';
 
 export type DevicePreset = 'android11' | 'android12' | 'android13' | 'ios';
 
@@ -27,6 +28,7 @@ export interface TestDrivers extends Drivers {
   kv: ReturnType<typeof memoryBackend>;
   secure: ReturnType<typeof memoryBackend>;
   map: TestMapDriver;
+  capture: TestCapture;
   log: {
     haptics: string[];
     splashClosed: number;
@@ -160,6 +162,7 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
       },
       imageSize: svgSize,
     },
+    capture: testCapture(),
     map: testMapDriver(o.geocoder),
     log,
     permissions,

@@ -17,6 +17,7 @@ import { resolveBox } from '../../src/runtime/overlay/geometry';
 import { machineDriver, type MachineDriver } from './machine';
 import { answerModal, busyText, readModal } from './modal';
 import { presetInfo, testDrivers, type DevicePreset, type TestDrivers } from '../drivers';
+import type { CompressionAnswer, PhotoAnswer, PickAnswer } from '../drivers/capture';
 import { mapHarness, type AlertHarness, type MapHarness } from './map';
 import { regeo } from '../../sim/geo/regeo';
 
@@ -111,6 +112,21 @@ export interface AppHarness {
     wechatChats(): Array<{ corpId: string; url: string }>;
     /** The sound files played, as asset paths ("static/brenvik/sound/open.mp3"), in order. */
     sounds(): string[];
+  };
+  /** The camera, the album, compression and the picture viewer. */
+  capture: {
+    /** What the next camera or album gives: pictures, or the user closes it ('cancel', also with nothing queued),
+     *  or it fails ('fail'). */
+    nextPhoto(a: PhotoAnswer): void;
+    nextPick(a: PickAnswer): void;
+    /** The next compression: 'ok' (by default) or 'fail'. */
+    nextCompression(a: CompressionAnswer): void;
+    /** The `max` each album pick was opened with, and each compression's quality, in order. */
+    picks(): number[];
+    compressions(): number[];
+    /** Each preview opened, and the one showing (null when closed). */
+    previews(): Array<{ urls: string[]; current: number }>;
+    viewing(): { urls: string[]; current: number } | null;
   };
   /** The maps of the pages, the phone's positions and addresses. */
   map: MapHarness;
@@ -352,6 +368,15 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       wechat: (w) => drivers.setWeChat(w),
       wechatChats: () => [...drivers.log.wechatChats],
       sounds: () => drivers.log.sounds.map((u) => u.replace(/^\//, '')),
+    },
+    capture: {
+      nextPhoto: (a) => drivers.capture.nextPhoto(a),
+      nextPick: (a) => drivers.capture.nextPick(a),
+      nextCompression: (a) => drivers.capture.nextCompression(a),
+      picks: () => [...drivers.capture.log.picks],
+      compressions: () => [...drivers.capture.log.compressions],
+      previews: () => rt.media.previews.map((p) => ({ urls: [...p.urls], current: p.current })),
+      viewing: () => (rt.media.viewer.open ? { ...rt.media.viewer.open, urls: [...rt.media.viewer.open.urls] } : null),
     },
     ...mapHarness(rt, drivers, settle),
     async advance(ms) { await vi.advanceTimersByTimeAsync(ms); await settle(); },

@@ -7,6 +7,7 @@ import { sealedIdbBackend } from './sealedIdb';
 import { createSocketBleTransport } from './bleSocket';
 import { absentShare, browserMedia, browserPermissions, browserPush } from './services';
 import { mapSettings, webMapDriver } from './map';
+import { browserCapture } from './photos';
 
 const PRESETS: Record<'android' | 'ios', Omit<SystemInfo, 'deviceId' | 'appVersion'>> = {
   android: { platform: 'android', osVersion: '13', brand: 'generic', model: 'Browser Phone', screenWidth: 412,
@@ -93,6 +94,7 @@ export function browserDrivers(o: { version: string }): Drivers {
     share: absentShare,
     permission: browserPermissions(),
     media: browserMedia,
+    capture: { ...browserCapture },
     map: webMapDriver(mapSettings(import.meta.env as Record<string, string | undefined>)),
   };
 }

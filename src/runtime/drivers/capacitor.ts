@@ -11,6 +11,7 @@ import type { Drivers, KeyValueBackend, SystemInfo } from '../types';
 import { preferencesBackend } from './preferences';
 import { browserDrivers } from './browser';
 import { capacitorPush, notificationPermission } from './capacitorPush';
+import { phoneCapture } from './photos';
 
 /** Cuts a text to at most `max` bytes of UTF-8, on a character boundary. */
 function clip(text: string, max: number): string {
@@ -136,5 +137,6 @@ export function capacitorDrivers(o: { version: string }): Drivers {
       status: (p) => (p === 'notifications' ? notificationPermission(false) : web.permission.status(p)),
       request: (p) => (p === 'notifications' ? notificationPermission(true) : web.permission.request(p)),
     },
+    capture: { ...web.capture, ...phoneCapture },
   };
 }
