@@ -120,11 +120,13 @@ export const SEED = {
     9002: 'k9002.a93e51c07d2b6f48c5e0b17d4a6f9e23',
     9003: 'k9003.5d27e8b1c4f06a93e2b8d1f57c0a4e69',
     9004: 'k9004.c81f4a0e6b3d92a75f1e8c4b2d07a963',
+    9031: 'k9031.6e0b3a9d2c71f84e5a0d9c3b17e6f248',
   } as Record<number, string>,
   /** The owner's credential of each seeded machine. */
   secrets: {
     BRV24A00017: 'k9001.3f9a6c1e8b2d47f05a1c9e3b7d2f6a84',
     BRV24B00342: 'k9002.a93e51c07d2b6f48c5e0b17d4a6f9e23',
+    BRV24F00031: 'k9031.6e0b3a9d2c71f84e5a0d9c3b17e6f248',
   } as Record<string, string>,
   accounts: [
     { key: 'owner', userId: 1001, phone: '13800000001', nickName: '车主' },
@@ -132,9 +134,13 @@ export const SEED = {
     { key: 'temporary', userId: 1003, phone: '13800000003', nickName: '临时用户' },
     // No safe code and no vehicle yet: the first safe-code road.
     { key: 'newcomer', userId: 1004, phone: '13800000004', nickName: '新用户' },
+    // The feedback journey's own account, with a car of its own.
+    { key: 'feedback', userId: 1031, phone: '13700000004', nickName: '反馈用户' },
   ],
+  /** The feedback account's car. */
+  feedbackMachineId: 'BRV24F00031',
   /** The seeded accounts' six-digit safe codes (test fixtures); an account missing here has none. */
-  safeCodes: { owner: '135790', family: '246813', temporary: '907531' } as Record<string, string>,
+  safeCodes: { owner: '135790', family: '246813', temporary: '907531', feedback: '580264' } as Record<string, string>,
 } as const;
 
 const DAY = 24 * 3600 * 1000;
@@ -164,12 +170,20 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
       machine: createMachine({ machineId: id, keys: (name) => world.keyFor(id, name), clock: now }),
     });
   }
+  vehicles.set(SEED.feedbackMachineId, {
+    machineId: SEED.feedbackMachineId,
+    info: { ...vehicleInfo(SEED.feedbackMachineId, '沪F31031', '星瀚'), cardId: 531,
+      ...(o.vehicles?.[SEED.feedbackMachineId] ?? {}) },
+    machine: createMachine({ machineId: SEED.feedbackMachineId, keys: (name) => world.keyFor(SEED.feedbackMachineId, name),
+      clock: now }),
+  });
   const bound = (b: Omit<Binding, 'blueToothSecret'>): Binding => ({ ...b, blueToothSecret: SEED.credentials[b.id] });
   const bindings: Binding[] = [
     bound({ id: 9001, userId: 1001, machineId: SEED.machineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
     bound({ id: 9002, userId: 1001, machineId: SEED.secondMachineId, type: 1, state: 1, endTime: 0, isUse: 0 }),
     bound({ id: 9003, userId: 1002, machineId: SEED.machineId, type: 2, state: 1, endTime: 0, isUse: 1 }),
     bound({ id: 9004, userId: 1003, machineId: SEED.machineId, type: 3, state: 1, endTime: now() + 3 * DAY, isUse: 1 }),
+    bound({ id: 9031, userId: 1031, machineId: SEED.feedbackMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
   ];
   /** A temporary key runs out at its end time. */
   const ended = (b: Binding): boolean => b.type === 3 && b.endTime > 0 && b.endTime <= now();

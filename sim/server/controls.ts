@@ -5,6 +5,7 @@ import { Hono } from 'hono';
 import type { World } from '../world';
 import { userRecord } from './session';
 import { allowSmsNow } from './login';
+import { feedbackReports } from './userOpinion';
 
 export function controlRoutes(world: World): Hono {
   const app = new Hono();
@@ -24,6 +25,12 @@ export function controlRoutes(world: World): Hono {
     if (typeof phone !== 'string') return c.json({ error: 'a phone is needed' }, 400);
     allowSmsNow(world, phone);
     return c.json({ phone });
+  });
+  // The feedback reports that account sent, for a journey to read back.
+  app.get('/__sim/feedback', (c) => {
+    const a = world.accounts.find((x) => x.key === c.req.query('account') || x.phone === c.req.query('account'));
+    if (!a) return c.json({ error: 'no such account' }, 404);
+    return c.json(feedbackReports(world, a.key));
   });
   return app;
 }
