@@ -220,6 +220,7 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
     if (rt.app.splashUp()) return 'the splash screen';
     if (rt.ui.slot.kind && rt.ui.slot.mask) return 'a masked toast or loading indicator';
     if (rt.ui.alerts.length) return 'an alert';
+    if (rt.media.viewer.open) return 'the picture viewer';
     const { screenWidth: width, screenHeight: height } = rt.device.info();
     const big = rt.overlay.visible().find((v) => { const b = v.box(); return b.w >= width && b.h >= height; });
     return big ? `overlay view ${big.id}` : null;
