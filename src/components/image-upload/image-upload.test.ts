@@ -47,7 +47,7 @@ async function uploader(props: Record<string, unknown> = {}, o: BootOptions = {}
 }
 
 /** The name a test picture carries in its bytes, read back from the upload request that sent it. */
-const sentNames = (h: AppHarness): string[] => h.server.requests(UPLOAD).map((r) => /PNG\r\n\x1a\n(\w+)/.exec(String(r.body))?.[1] ?? '?');
+const sentNames = (h: AppHarness): string[] => h.server.requests(UPLOAD).map((r) => /PNG\r\n.\n(\w+)/s.exec(String(r.body))?.[1] ?? '?');
 
 describe('image uploader: adding pictures', () => {
   it('uploads each picked picture, compressed at 80, as part "file" with appType and the bare token', async () => {

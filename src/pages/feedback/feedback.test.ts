@@ -13,10 +13,10 @@ async function page(o: BootOptions = {}): Promise<AppHarness> {
   return h;
 }
 
-const phoneField = (h: AppHarness) => document.querySelector<HTMLInputElement>('input[placeholder="请留下联系电话"]')!;
-const submitButton = (h: AppHarness) => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === '提交')!;
+const phoneField = () => document.querySelector<HTMLInputElement>('input[placeholder="请留下联系电话"]')!;
+const submitButton = () => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === '提交')!;
 const sent = (h: AppHarness) => h.server.requests(CREATE).map((r) => r.body as Record<string, unknown>);
-const thumbs = (h: AppHarness) => [...document.querySelectorAll<HTMLImageElement>('[data-image-item] img')].map((i) => i.getAttribute('src')!);
+const thumbs = () => [...document.querySelectorAll<HTMLImageElement>('[data-image-item] img')].map((i) => i.getAttribute('src')!);
 
 /** Pictures from the album through the uploader's sheet; waits out the toasts. */
 async function addPictures(h: AppHarness, names: string[]): Promise<void> {
@@ -26,23 +26,23 @@ async function addPictures(h: AppHarness, names: string[]): Promise<void> {
 }
 
 async function submit(h: AppHarness): Promise<void> {
-  submitButton(h).click();
+  submitButton().click();
   await h.settle();
 }
 
 describe('feedback page', () => {
   it('fills the phone from the stored user and sends the report with type, description and no pictures', async () => {
     const h = await page();
-    expect(phoneField(h).value).toBe('13800000001');
-    expect(phoneField(h).type).toBe('tel');
-    expect(phoneField(h).maxLength).toBe(11);
+    expect(phoneField().value).toBe('13800000001');
+    expect(phoneField().type).toBe('tel');
+    expect(phoneField().maxLength).toBe(11);
     await h.tap('服务投诉');
     await h.type({ placeholder: '请您输入详细的问题描述，让我们变得更好～' }, '车门解锁没反应');
     expect(document.querySelector('[data-feedback-count]')?.textContent).toBe('7/200');
     await submit(h);
     expect(sent(h)).toEqual([{ description: '车门解锁没反应', img: '', phone: '13800000001', type: 2 }]);
     expect(h.toast()?.title).toBe('提交成功，感谢您的反馈!');
-    expect(submitButton(h).disabled).toBe(true);
+    expect(submitButton().disabled).toBe(true);
     expect(feedbackReports(h.server.world, 'owner')).toMatchObject([{ type: 2, description: '车门解锁没反应', img: '' }]);
     await h.advance(1999);
     expect(h.page().route).toBe('pages/feedback/feedback');
@@ -54,14 +54,14 @@ describe('feedback page', () => {
     const h = await page();
     await addPictures(h, ['a', 'b', 'c']);
     await h.advance(2000);
-    expect(thumbs(h)).toHaveLength(3);
+    expect(thumbs()).toHaveLength(3);
     h.server.reply(UPLOAD, { delay: 0 });
     h.server.reply(UPLOAD, 'hang');
     await addPictures(h, ['d', 'e']);
-    expect(thumbs(h)).toHaveLength(4);
+    expect(thumbs()).toHaveLength(4);
     await h.type({ placeholder: '请您输入详细的问题描述，让我们变得更好～' }, '有图');
     await submit(h);
-    const keys = thumbs(h).map((t) => t.slice(IMGSEE_URL().length));
+    const keys = thumbs().map((t) => t.slice(IMGSEE_URL().length));
     for (const k of keys) expect(k).toMatch(/^[0-9a-f]{32}\.png$/);
     expect(sent(h)[0].img).toBe(keys.join(','));
     expect(h.toast()?.title).toBe('提交成功，感谢您的反馈!');
@@ -84,7 +84,7 @@ describe('feedback page', () => {
     } else {
       expect(sent(h)).toEqual([]);
       expect(h.toast()?.title).toBe('请输入正确的手机号');
-      expect(submitButton(h).disabled).toBe(false);
+      expect(submitButton().disabled).toBe(false);
     }
   });
 
@@ -114,7 +114,7 @@ describe('feedback page', () => {
     await submit(h);
     expect(h.toast()?.title).toBe(message);
     expect(h.busy()).toBeNull();
-    expect(submitButton(h).disabled).toBe(false);
+    expect(submitButton().disabled).toBe(false);
     expect(h.server.requests(CREATE).filter((r) => !r.offline)).toHaveLength(reached ? 1 : 0);
   });
 
@@ -124,7 +124,7 @@ describe('feedback page', () => {
     await h.type({ placeholder: '请您输入详细的问题描述，让我们变得更好～' }, '描述');
     await submit(h);
     expect(h.busy()).toBe('提交中...');
-    expect(submitButton(h).disabled).toBe(true);
+    expect(submitButton().disabled).toBe(true);
     await submit(h);
     await h.advance(1000);
     expect(h.server.requests(CREATE)).toHaveLength(1);
