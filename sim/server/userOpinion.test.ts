@@ -17,14 +17,14 @@ function setup(): void {
 }
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const bytes = (head: number[] | string, size = 64): Uint8Array => {
+const bytes = (head: number[] | string, size = 64): Uint8Array<ArrayBuffer> => {
   const h = typeof head === 'string' ? [...new TextEncoder().encode(head)] : head;
   const out = new Uint8Array(Math.max(size, h.length));
   out.set(h);
   return out;
 };
 
-function form(file: Uint8Array | string | null, name = 'p.png', type = 'image/png', appType = 'brenvikAlone'): FormData {
+function form(file: Uint8Array<ArrayBuffer> | string | null, name = 'p.png', type = 'image/png', appType = 'brenvikAlone'): FormData {
   const f = new FormData();
   if (appType) f.append('appType', appType);
   if (typeof file === 'string') f.append('file', file);

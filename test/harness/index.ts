@@ -1,6 +1,7 @@
 // Boots the whole app in happy-dom against the in-process simulator, on fake timers, and drives it as a user would.
 import { vi } from 'vitest';
-import type { Json, SystemInfo, NetworkType, BleAdapterState, Permission, PermissionAnswer, PushRecord, SettingsPage }
+import type { Json, SystemInfo, NetworkType, BleAdapterState, Permission, PermissionAnswer, PushRecord, ScanOptions,
+  SettingsPage }
   from '../../src/runtime/types';
 import { localClickRecord } from '../../src/runtime/push';
 import { startApp, sealed, type Started } from '../../src/main';
@@ -11,6 +12,7 @@ import { userRecord } from '../../sim/server/session';
 import type { ForcedReply, RequestRecord, WorldOptions } from '../../sim/world';
 import { requestRecord } from '../../sim/server';
 import { lastSmsCode } from '../../sim/server/login';
+import { bindControls, type Configuration, type FrameReport } from '../../sim/server/bind';
 import { bleTransportFor } from './ble';
 import { settleRounds } from './clock';
 import { resolveBox } from '../../src/runtime/overlay/geometry';
@@ -18,6 +20,7 @@ import { machineDriver, type MachineDriver } from './machine';
 import { answerModal, busyText, readModal } from './modal';
 import { presetInfo, testDrivers, type DevicePreset, type TestDrivers } from '../drivers';
 import type { CompressionAnswer, PhotoAnswer, PickAnswer } from '../drivers/capture';
+import { drag, gesturePoint, type DragOptions, type Point } from './pointer';
 import { mapHarness, type AlertHarness, type MapHarness } from './map';
 import { regeo } from '../../sim/geo/regeo';
 
@@ -56,6 +59,12 @@ export interface AppHarness {
   /** Opens a page as app code would, letting the clock run until it shows. */
   push(url: string): Promise<void>;
   tap(t: Target): Promise<void>;
+  /** A drag in client px on the element found, as pointer events (see ./pointer). */
+  drag(t: Target, points: Point[], o?: DragOptions): Promise<void>;
+  /** Draws the points (numbered 1 to 9) on the gesture grid that shows, at its model centres. */
+  drawGesture(points: number[], o?: DragOptions): Promise<void>;
+  /** The system dialog showing (the ready-made controls' dialog), else null. */
+  dialog(): { title: string; message: string; buttons: string[] } | null;
   type(t: Target | { placeholder: string }, text: string): Promise<void>;
   pressBack(): Promise<void>;
   swipeBack(): Promise<void>;
@@ -80,6 +89,11 @@ export interface AppHarness {
     signInElsewhere(key: string): void;
     /** The last SMS code the server sent to that phone. */
     smsCode(phone: string): string | undefined;
+    /** How machines report their frame number from now on: after that many ms (3000 by default), 'now' or 'never'. */
+    frameReport(r: FrameReport): void;
+    /** How a machine's configuration goes after the next bindings: after a delay (4000 ms by default), 'ready' at
+     *  once, 'failing' or 'never' ending. */
+    configuration(c: Configuration): void;
     world: Sim['world'];
   };
   /** The machine of the signed-in account's current vehicle, or the one named. */
@@ -110,11 +124,30 @@ export interface AppHarness {
     callFails(on: boolean): void;
     wechat(o: { installed: boolean; nextCode?: number }): void;
     wechatChats(): Array<{ corpId: string; url: string }>;
+    /** What was shared to a WeChat chat, in order. */
+    wechatShares(): TestDrivers['log']['wechatShares'];
+    /** Packages handed to the installer: hot updates and whole packages, with the force option. */
+    installs(): TestDrivers['log']['installs'];
+    installFails(on: boolean): void;
+    /** The URL schemes other apps on the phone take ("market", "itms-apps"). */
+    installedApps(schemes: string[]): void;
+    /** Addresses the app asked to open, with whether an app took them. */
+    opened(): TestDrivers['log']['opened'];
+    /** Each notification shown or cleared, in order. */
+    notifications(): TestDrivers['log']['notifications'];
+    restarts(): number;
     /** The sound files played, as asset paths ("static/brenvik/sound/open.mp3"), in order. */
     sounds(): string[];
   };
-  /** The camera, the album, compression and the picture viewer. */
+  /** The scanner, the camera, the album, compression and the picture viewer. */
   capture: {
+    /** What the user does with the next scanner: reads that text, closes it ('cancel', read as ""), or none can be
+     *  shown ('fail'). Without one queued the scanner stays open until the back key closes it. */
+    nextScan(a: string): void;
+    /** The options of each scanner shown. */
+    scans(): ScanOptions[];
+    /** A scanner shows now. */
+    scanOpen(): boolean;
     /** What the next camera or album gives: pictures, or the user closes it ('cancel', also with nothing queued),
      *  or it fails ('fail'). */
     nextPhoto(a: PhotoAnswer): void;
@@ -225,6 +258,49 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
     const big = rt.overlay.visible().find((v) => { const b = v.box(); return b.w >= width && b.h >= height; });
     return big ? `overlay view ${big.id}` : null;
   }
+  /** The system dialog on the body that shows, if any: it lies over everything. */
+  function systemDialog(): HTMLElement | null {
+    const all = [...document.querySelectorAll<HTMLElement>('[data-system-dialog] .van-dialog')]
+      .filter((d) => visible(d, document.body));
+    return all.at(-1) ?? null;
+  }
+  /** What the app lays over the pages (the gesture panel); a cover (`data-cover`) there covers the pages. */
+  const layer = (): HTMLElement | null => root.querySelector<HTMLElement>('[data-rt-layer]');
+  const layerCover = (): string | null => (layer()?.querySelector('[data-cover]') ? 'the app layer over the pages' : null);
+  /** The one element a target names where the user can reach it now; throws when it is missing or covered. */
+  function reach(t: Target): HTMLElement {
+    const dialog = systemDialog();
+    if (dialog) {
+      const inDialog = find(dialog, t);
+      if (inDialog.length === 1) return inDialog[0];
+      throw new Error(`cannot reach ${JSON.stringify(t)}: covered by the system dialog`);
+    }
+    const cover = covered();
+    const inLayer = layer() ? find(layer()!, t) : [];
+    if (inLayer.length > 1) throw new Error(`ambiguous target: ${JSON.stringify(t)} matches ${inLayer.length}`);
+    if (inLayer.length === 1) {
+      if (cover) throw new Error(`cannot reach ${JSON.stringify(t)}: covered by ${cover}`);
+      return inLayer[0];
+    }
+    const scopes = [...topSections(), ...root.querySelectorAll<HTMLElement>('[data-rt-tabbar]')];
+    const found = scopes.flatMap((s) => find(s, t));
+    if (found.length === 0) throw new Error(`nothing to tap: ${JSON.stringify(t)}`);
+    if (found.length > 1) throw new Error(`ambiguous tap: ${JSON.stringify(t)} matches ${found.length}`);
+    const over = cover ?? layerCover();
+    if (over) throw new Error(`cannot tap ${JSON.stringify(t)}: covered by ${over}`);
+    // A transparent page takes every touch over the screen: what shows through it cannot be tapped.
+    const top = transparentTop();
+    if (top && !found[0].closest(`section[data-route="${top}"]`)) {
+      throw new Error(`cannot tap ${JSON.stringify(t)}: covered by the transparent page ${top}`);
+    }
+    // A page element marked as a cover takes every tap on the rest of its page body (not on the title bar).
+    const body = found[0].closest('.rt-page-body');
+    const pageCover = body && [...body.querySelectorAll<HTMLElement>('[data-cover]')].find((c) => visible(c, body));
+    if (pageCover && !pageCover.contains(found[0])) {
+      throw new Error(`cannot tap ${JSON.stringify(t)}: covered by the page's cover`);
+    }
+    return found[0];
+  }
 
   const h: AppHarness = {
     rt, app: started.app, drivers, sim, errors,
@@ -240,7 +316,7 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
     },
     async tap(t) {
       // Overlay views first, top first: a text item with that text is tapped at its centre through hit-testing.
-      if (typeof t === 'string') {
+      if (typeof t === 'string' && !systemDialog()) {
         for (const v of rt.overlay.visible()) {
           const b = v.box();
           const item = v.items().find((i) => i.tag === 'text' && i.text.trim() === t);
@@ -255,19 +331,24 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
           return;
         }
       }
-      const cover = covered();
-      const scopes = [...topSections(), ...root.querySelectorAll<HTMLElement>('[data-rt-tabbar]')];
-      const found = scopes.flatMap((s) => find(s, t));
-      if (found.length === 0) throw new Error(`nothing to tap: ${JSON.stringify(t)}`);
-      if (found.length > 1) throw new Error(`ambiguous tap: ${JSON.stringify(t)} matches ${found.length}`);
-      if (cover) throw new Error(`cannot tap ${JSON.stringify(t)}: covered by ${cover}`);
-      // A transparent page takes every touch over the screen: what shows through it cannot be tapped.
-      const over = transparentTop();
-      if (over && !found[0].closest(`section[data-route="${over}"]`)) {
-        throw new Error(`cannot tap ${JSON.stringify(t)}: covered by the transparent page ${over}`);
-      }
-      found[0].click();
+      reach(t).click();
       await settle();
+    },
+    async drag(t, points, opt) {
+      drag(reach(t), points, opt);
+      await settle();
+    },
+    async drawGesture(points, opt) {
+      const grid = reach({ testId: 'gesture-grid' });
+      drag(grid, points.map((n) => gesturePoint(grid, n)), opt);
+      await settle();
+    },
+    dialog() {
+      const d = systemDialog();
+      if (!d) return null;
+      const read = (sel: string) => (d.querySelector(sel)?.textContent ?? '').trim();
+      return { title: read('.van-dialog__header'), message: read('.van-dialog__message'),
+        buttons: [...d.querySelectorAll('.van-dialog__footer button')].map((b) => (b.textContent ?? '').trim()) };
     },
     async type(t, text) {
       const scopes = topSections();
@@ -292,7 +373,8 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       if (!bar) throw new Error('no tab bar shows');
       const tab = [...bar.querySelectorAll<HTMLElement>('button')].find((b) => (b.textContent ?? '').trim() === text);
       if (!tab) throw new Error(`no tab ${text}`);
-      const cover = covered() ?? (transparentTop() ? `the transparent page ${transparentTop()}` : null);
+      const cover = (systemDialog() ? 'the system dialog' : null) ?? covered() ?? layerCover()
+        ?? (transparentTop() ? `the transparent page ${transparentTop()}` : null);
       if (cover) throw new Error(`cannot tap tab ${text}: covered by ${cover}`);
       tab.click();
       await settle();
@@ -315,6 +397,8 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       reply(path, r, opt) { sim.world.forced.push({ path, reply: r, times: opt?.times ?? 1 }); },
       signInElsewhere(key) { sim.world.signInElsewhere(key); },
       smsCode: (phone) => lastSmsCode(sim.world, phone),
+      frameReport: (r) => bindControls(sim.world).frameReport(r),
+      configuration: (c) => bindControls(sim.world).configuration(c),
       world: sim.world,
     },
     machine(id) {
@@ -368,9 +452,19 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       callFails: (on) => drivers.setCallFails(on),
       wechat: (w) => drivers.setWeChat(w),
       wechatChats: () => [...drivers.log.wechatChats],
+      wechatShares: () => [...drivers.log.wechatShares],
+      installs: () => [...drivers.log.installs],
+      installFails: (on) => drivers.setInstallFails(on),
+      installedApps: (list) => drivers.setInstalledApps(list),
+      opened: () => [...drivers.log.opened],
+      notifications: () => [...drivers.log.notifications],
+      restarts: () => drivers.log.restarts,
       sounds: () => drivers.log.sounds.map((u) => u.replace(/^\//, '')),
     },
     capture: {
+      nextScan: (a) => drivers.queueScan(a),
+      scans: () => drivers.log.scans.map((x) => ({ ...x, formats: [...x.formats] })),
+      scanOpen: () => drivers.scanOpen(),
       nextPhoto: (a) => drivers.capture.nextPhoto(a),
       nextPick: (a) => drivers.capture.nextPick(a),
       nextCompression: (a) => drivers.capture.nextCompression(a),
