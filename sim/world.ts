@@ -123,6 +123,8 @@ export const SEED = {
   keyMachineId: 'BRV24F00033',
   /** The find-car journey's own car, its owner's only one. */
   findCarMachineId: 'BRV24E00601',
+  /** The feedback account's car, used by no other journey. */
+  feedbackMachineId: 'BRV24F00031',
   /** The two cars of the owner who has two of their own and shares neither. */
   twoCarMachines: ['BRV24D00611', 'BRV24D00612'],
   /** The BLE credentials of the seeded bindings, by binding id (test fixtures, not real keys). */
@@ -133,6 +135,7 @@ export const SEED = {
     9004: 'k9004.c81f4a0e6b3d92a75f1e8c4b2d07a963',
     9033: 'k9033.7e2c94a1d05b38f6c1a7e9d24b6f0c85',
     9005: 'k9005.7b2e94c0d16a58f3e0c9b4a27d5f81e6',
+    9031: 'k9031.6e0b3a9d2c71f84e5a0d9c3b17e6f248',
     9007: 'k9007.7e1b3c9a0d54f2e86b1a7c3d9e0f4b25',
     9008: 'k9008.2c8d4e6f1a3b5c7d9e0f2a4b6c8d0e1f',
   } as Record<number, string>,
@@ -142,6 +145,9 @@ export const SEED = {
     BRV24B00342: 'k9002.a93e51c07d2b6f48c5e0b17d4a6f9e23',
     BRV24F00033: 'k9033.7e2c94a1d05b38f6c1a7e9d24b6f0c85',
     BRV24E00601: 'k9005.7b2e94c0d16a58f3e0c9b4a27d5f81e6',
+    BRV24F00031: 'k9031.6e0b3a9d2c71f84e5a0d9c3b17e6f248',
+    BRV24D00611: 'k9007.7e1b3c9a0d54f2e86b1a7c3d9e0f4b25',
+    BRV24D00612: 'k9008.2c8d4e6f1a3b5c7d9e0f2a4b6c8d0e1f',
   } as Record<string, string>,
   accounts: [
     { key: 'owner', userId: 1001, phone: '13800000001', nickName: '车主' },
@@ -155,6 +161,8 @@ export const SEED = {
     { key: 'keyOwner', userId: 1033, phone: '13800000033', nickName: '按键车主' },
     // The find-car journey's owner, with a car of its own.
     { key: 'finder', userId: 1006, phone: '13700000001', nickName: '寻车车主' },
+    // The feedback journey's own account, with a car of its own.
+    { key: 'feedback', userId: 1031, phone: '13700000004', nickName: '反馈用户' },
     // Two cars of one's own, neither shared: switching and unbinding without keys in the way.
     { key: 'twoCars', userId: 1007, phone: '13800000006', nickName: '双车车主' },
   ],
@@ -162,7 +170,7 @@ export const SEED = {
   spareMachine: { machineId: 'BRV24C00518', frameNo: 'LBV5S3102NSC00518' },
   /** The seeded accounts' six-digit safe codes (test fixtures); an account missing here has none. */
   safeCodes: { owner: '135790', family: '246813', temporary: '907531', newOwner: '864209', keyOwner: '318642',
-    finder: '572806', twoCars: '572468' } as Record<string, string>,
+    finder: '572806', feedback: '580264', twoCars: '572468' } as Record<string, string>,
 } as const;
 
 const DAY = 24 * 3600 * 1000;
@@ -187,6 +195,7 @@ const SEEDED_MODELS: Record<string, { series: [number, string]; model: [number, 
   [SEED.secondMachineId]: { series: [12, '云途'], model: [41, '2025款 1.5T 智行版'] },
   [SEED.keyMachineId]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
   [SEED.findCarMachineId]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
+  [SEED.feedbackMachineId]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
   [SEED.twoCarMachines[0]]: { series: [14, '曜影'], model: [51, '2025款 2.0T 运动版'] },
   [SEED.twoCarMachines[1]]: { series: [11, '星瀚'], model: [33, '2023款 1.5T 舒适型'] },
 };
@@ -195,6 +204,7 @@ function vehicleInfo(machineId: string, plate: string): Record<string, unknown> 
   const { series, model } = SEEDED_MODELS[machineId];
   const own: Record<string, [number, string]> = { [SEED.machineId]: [501, 'LBV5S3102NSA00017'],
     [SEED.keyMachineId]: [533, 'LBV5S3102NSF00033'], [SEED.findCarMachineId]: [503, 'LBV5S3102NSE00601'],
+    [SEED.feedbackMachineId]: [531, 'LBV5S3102NSF00031'],
     [SEED.twoCarMachines[0]]: [507, 'LBV5S3102NSD00611'], [SEED.twoCarMachines[1]]: [508, 'LBV5S3102NSD00612'] };
   const [cardId, vehFrameNo] = own[machineId] ?? [502, 'LBV5S3102NSA00017'];
   return {
@@ -212,8 +222,8 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
   // The find-car car records no footprints.
   const extra: Record<string, Record<string, unknown>> = { [SEED.findCarMachineId]: { gpsClose: 1 } };
   for (const [id, plate] of [[SEED.machineId, '沪A12345'], [SEED.secondMachineId, '沪B67890'],
-    [SEED.keyMachineId, '沪F00033'], [SEED.findCarMachineId, '沪E60601'], [SEED.twoCarMachines[0], '苏E61100'],
-    [SEED.twoCarMachines[1], '苏E61200']]) {
+    [SEED.keyMachineId, '沪F00033'], [SEED.findCarMachineId, '沪E60601'], [SEED.feedbackMachineId, '沪F31031'],
+    [SEED.twoCarMachines[0], '苏E61100'], [SEED.twoCarMachines[1], '苏E61200']]) {
     vehicles.set(id, {
       machineId: id,
       info: { ...vehicleInfo(id, plate), ...(extra[id] ?? {}), ...(o.vehicles?.[id] ?? {}) },
@@ -237,6 +247,7 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
     bound({ id: 9008, userId: 1007, machineId: SEED.twoCarMachines[1], type: 1, state: 1, endTime: 0, isUse: 0 }),
     bound({ id: 9033, userId: 1033, machineId: SEED.keyMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
     bound({ id: 9005, userId: 1006, machineId: SEED.findCarMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
+    bound({ id: 9031, userId: 1031, machineId: SEED.feedbackMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
   ];
   /** A temporary key runs out at its end time. */
   const ended = (b: Binding): boolean => b.type === 3 && b.endTime > 0 && b.endTime <= now();
