@@ -29,9 +29,7 @@ function setup() {
   return { call, list };
 }
 
-afterEach(() => {
-  for (const v of world.vehicles.values()) v.machine.dispose();
-});
+afterEach(() => world.dispose());
 
 describe('api/machineScheduled', () => {
   it('creates, lists in creation order, updates only the carried fields and deletes', async () => {

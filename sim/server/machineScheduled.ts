@@ -51,6 +51,7 @@ export function addSchedule(world: World, bindingId: number, fields: Partial<Omi
   const s: Schedule = { id: world.nextId(), mchId: b.machineId, mon: 0, tue: 0, wed: 0, thur: 0, fri: 0, sat: 0, sun: 0,
     startTime: '08:30', setTime: 15, temperature: 160, isStart: 1, isTemp: 1, ...fields, bindingId };
   schedulesOf(world).push(s);
+  arm(world);
   return s;
 }
 
@@ -151,6 +152,7 @@ export function machineScheduledRoutes(app: Api, world: World): void {
     const fields = checkedFields(b, false);
     if (!fields) return refuse(c, SCHEDULE_REFUSAL.badField);
     Object.assign(found.s, fields);
+    arm(world);
     return c.json(ok());
   });
 
@@ -161,6 +163,78 @@ export function machineScheduledRoutes(app: Api, world: World): void {
     if (found instanceof Response) return found;
     const list = schedulesOf(world);
     list.splice(list.indexOf(found.s), 1);
+    arm(world);
     return c.json(ok());
   });
+}
+
+/** One scheduled start the server relayed, or skipped and why. */
+export interface SchedulerEntry { at: number; scheduleId: number; mchId: string; fired: boolean; reason?: string }
+
+const HOUR = 3600_000;
+const DAY_MS = 24 * HOUR;
+/** Start times are China Standard Time, whatever the computer's own zone. */
+const CST = 8 * HOUR;
+
+interface Scheduler { timer?: ReturnType<typeof setTimeout>; checkedTo: number; log: SchedulerEntry[]; stopped: boolean }
+const schedulers = new WeakMap<World, Scheduler>();
+
+function schedulerOf(world: World): Scheduler {
+  let s = schedulers.get(world);
+  if (!s) {
+    const made: Scheduler = { checkedTo: Date.now(), log: [], stopped: false };
+    schedulers.set(world, made);
+    world.onDispose(() => { made.stopped = true; clearTimeout(made.timer); });
+    s = made;
+  }
+  return s;
+}
+
+/** The scheduler's record of what it started and what it skipped, oldest first. */
+export function schedulerLog(world: World): SchedulerEntry[] {
+  return schedulerOf(world).log;
+}
+
+/** The first start of the schedule after `from` (epoch ms), or undefined when it has no day. */
+export function nextStart(s: Schedule, from: number): number | undefined {
+  const [h, m] = s.startTime.split(':').map(Number);
+  const firstDay = Math.floor((from + CST) / DAY_MS);
+  for (let d = firstDay; d <= firstDay + 7; d++) {
+    // Day 0 of the epoch was a Thursday; DAYS starts on Monday.
+    const weekday = DAYS[(d + 3) % 7];
+    const at = d * DAY_MS - CST + (h * 60 + m) * 60_000;
+    if (s[weekday] === 1 && at > from) return at;
+  }
+  return undefined;
+}
+
+/** Starts what is due since the last check, then waits for the next start. */
+function tick(world: World): void {
+  const sch = schedulerOf(world);
+  if (sch.stopped) return;
+  const now = Date.now();
+  for (const s of schedulesOf(world)) {
+    if (s.isStart !== 1) continue;
+    const at = nextStart(s, sch.checkedTo);
+    if (at === undefined || at > now) continue;
+    const machine = world.machine(s.mchId);
+    const data = JSON.stringify({ flag: s.isTemp === 1 ? 3 : 1, engine_time: s.setTime, temperature: s.temperature });
+    const out = machine ? machine.serverCommand('CMD_ENGINE', data) : { ok: false, message: '设备不存在' };
+    sch.log.push(out.ok ? { at: now, scheduleId: s.id, mchId: s.mchId, fired: true }
+      : { at: now, scheduleId: s.id, mchId: s.mchId, fired: false, reason: out.message ?? '' });
+  }
+  sch.checkedTo = now;
+  arm(world);
+}
+
+/** Sets the timer for the next start of any schedule that is on; call after every change. */
+export function arm(world: World): void {
+  const sch = schedulerOf(world);
+  clearTimeout(sch.timer);
+  sch.timer = undefined;
+  if (sch.stopped) return;
+  const next = Math.min(...schedulesOf(world).filter((s) => s.isStart === 1)
+    .map((s) => nextStart(s, sch.checkedTo) ?? Infinity));
+  if (!Number.isFinite(next)) return;
+  sch.timer = setTimeout(() => tick(world), Math.max(0, next - Date.now()));
 }
