@@ -51,7 +51,7 @@ export function addSchedule(world: World, bindingId: number, fields: Partial<Omi
   const s: Schedule = { id: world.nextId(), mchId: b.machineId, mon: 0, tue: 0, wed: 0, thur: 0, fri: 0, sat: 0, sun: 0,
     startTime: '08:30', setTime: 15, temperature: 160, isStart: 1, isTemp: 1, ...fields, bindingId };
   schedulesOf(world).push(s);
-  arm(world);
+  arm(world, s);
   return s;
 }
 
@@ -152,7 +152,7 @@ export function machineScheduledRoutes(app: Api, world: World): void {
     const fields = checkedFields(b, false);
     if (!fields) return refuse(c, SCHEDULE_REFUSAL.badField);
     Object.assign(found.s, fields);
-    arm(world);
+    arm(world, found.s);
     return c.json(ok());
   });
 
@@ -176,13 +176,21 @@ const DAY_MS = 24 * HOUR;
 /** Start times are China Standard Time, whatever the computer's own zone. */
 const CST = 8 * HOUR;
 
-interface Scheduler { timer?: ReturnType<typeof setTimeout>; checkedTo: number; log: SchedulerEntry[]; stopped: boolean }
+interface Scheduler {
+  timer?: ReturnType<typeof setTimeout>;
+  /** Starts up to this time have been dealt with. */
+  checkedTo: number;
+  /** When each schedule last changed: a start before that is not due (a schedule switched on after its time). */
+  changedAt: Map<number, number>;
+  log: SchedulerEntry[];
+  stopped: boolean;
+}
 const schedulers = new WeakMap<World, Scheduler>();
 
 function schedulerOf(world: World): Scheduler {
   let s = schedulers.get(world);
   if (!s) {
-    const made: Scheduler = { checkedTo: Date.now(), log: [], stopped: false };
+    const made: Scheduler = { checkedTo: Date.now(), changedAt: new Map(), log: [], stopped: false };
     schedulers.set(world, made);
     world.onDispose(() => { made.stopped = true; clearTimeout(made.timer); });
     s = made;
@@ -215,7 +223,7 @@ function tick(world: World): void {
   const now = Date.now();
   for (const s of schedulesOf(world)) {
     if (s.isStart !== 1) continue;
-    const at = nextStart(s, sch.checkedTo);
+    const at = nextStart(s, from(sch, s));
     if (at === undefined || at > now) continue;
     const machine = world.machine(s.mchId);
     const data = JSON.stringify({ flag: s.isTemp === 1 ? 3 : 1, engine_time: s.setTime, temperature: s.temperature });
@@ -227,14 +235,17 @@ function tick(world: World): void {
   arm(world);
 }
 
-/** Sets the timer for the next start of any schedule that is on; call after every change. */
-export function arm(world: World): void {
+const from = (sch: Scheduler, s: Schedule): number => Math.max(sch.checkedTo, sch.changedAt.get(s.id) ?? 0);
+
+/** Sets the timer for the next start of any schedule that is on; call after every change, with the schedule changed. */
+export function arm(world: World, changed?: Schedule): void {
   const sch = schedulerOf(world);
+  if (changed) sch.changedAt.set(changed.id, Date.now());
   clearTimeout(sch.timer);
   sch.timer = undefined;
   if (sch.stopped) return;
   const next = Math.min(...schedulesOf(world).filter((s) => s.isStart === 1)
-    .map((s) => nextStart(s, sch.checkedTo) ?? Infinity));
+    .map((s) => nextStart(s, from(sch, s)) ?? Infinity));
   if (!Number.isFinite(next)) return;
   sch.timer = setTimeout(() => tick(world), Math.max(0, next - Date.now()));
 }

@@ -78,12 +78,23 @@ describe('the timed-start scheduler', () => {
   it('counts the new time after an edit', async () => {
     const s = schedule({});
     s.startTime = '09:20';
-    arm(world);
+    arm(world, s);
     await vi.advanceTimersByTimeAsync(10 * MIN);
     expect(engine().running).toBe(false);
     await vi.advanceTimersByTimeAsync(10 * MIN);
     expect(engine().running).toBe(true);
     expect(schedulesOf(world)).toHaveLength(1);
+  });
+
+  it('does not start a schedule switched on after its time until its next day', async () => {
+    const s = schedule({ isStart: 0 });
+    await vi.advanceTimersByTimeAsync(30 * MIN);
+    s.isStart = 1;
+    arm(world, s);
+    await vi.advanceTimersByTimeAsync(MIN);
+    expect(schedulerLog(world)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(7 * 24 * 60 * MIN);
+    expect(schedulerLog(world).map((e) => e.at)).toEqual([NOW + 5 * MIN + 7 * 24 * 60 * MIN]);
   });
 
   it('fires nothing once the world is disposed', async () => {
