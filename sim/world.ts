@@ -100,6 +100,10 @@ export interface World {
   /** Ends a binding: it goes, its machine drops any link made with its credential, and when it was its account's
    *  current car the account's first remaining car becomes current. */
   cancelBinding(id: number): boolean;
+  /** Runs `fn` when the world is disposed. */
+  onDispose(fn: () => void): void;
+  /** Stops the world's timers: what was registered with `onDispose`, then the machines'. */
+  dispose(): void;
 }
 
 export interface WorldOptions {
@@ -251,6 +255,7 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
   ];
   /** A temporary key runs out at its end time. */
   const ended = (b: Binding): boolean => b.type === 3 && b.endTime > 0 && b.endTime <= now();
+  const disposers: Array<() => void> = [];
 
   const world: World = {
     options: o,
@@ -306,6 +311,11 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
       }
       world.machine(b.machineId)?.keysChanged();
       return true;
+    },
+    onDispose(fn) { disposers.push(fn); },
+    dispose() {
+      for (const fn of disposers.splice(0)) fn();
+      for (const v of vehicles.values()) v.machine.dispose();
     },
   };
   return world;
