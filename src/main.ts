@@ -5,7 +5,8 @@ import { createRuntime, installRuntime, type Drivers, type Runtime } from './run
 import { RUNTIME } from './runtime/components/context';
 import AppShell from './AppShell.vue';
 import { appWindow, entryPage, routes, tabBar, timeouts, titleBarDefaults } from './pages';
-import { createAppObject, installAppObject, takeScreenAspectRatio, type AppObject } from './App';
+import { createAppObject, installAppObject, shortcutHooks, takeScreenAspectRatio, type AppObject } from './App';
+import { checkShortcuts, initShortcuts } from './utils/shortcuts';
 import { alertPageMethods, installAlerts, toast } from './utils/alert';
 import { advertisement } from './utils/alert/JS/advertisement';
 import { CAR_INFO_SEALED_FIELDS } from './utils/carRecord';
@@ -71,7 +72,9 @@ export async function startApp(root: HTMLElement, drivers: Drivers,
   // 14. The global components `gestureLock` (not built yet) and `show-noNetwork`, under the name the screens use.
   // eslint-disable-next-line vue/component-definition-name-casing
   vue.component('show-noNetwork', ShowNoNetwork);
-  // 15. The app object, with the package downloader as its member; mounted, then launched.
+  // 15. The app object, with the package downloader as its member; mounted, then launched. It sets up and checks
+  //     the home-screen shortcut.
+  Object.assign(shortcutHooks, { initShortcuts, checkShortcuts });
   const app = createAppObject({ $updateModalStore, Download, showPopup: popupOpeners.showPopup,
     showPopupA: popupOpeners.showPopupA });
   installAppObject(app);
