@@ -16,6 +16,7 @@ import { bleCommand } from './utils/bleCommand';
 import { useUpdateModalStore } from './store/initUpdateModal';
 import { installPayPop } from './components/pay-pop';
 import { Download } from './utils/download';
+import { $androidFileMange } from './utils/androidFileMange';
 import { popupOpeners } from './utils/popup';
 import { installSafePrompt, popupSafe } from './utils/safePrompt';
 import ShowNoNetwork from './components/show-noNetwork/show-noNetwork.vue';
@@ -55,7 +56,8 @@ export async function startApp(root: HTMLElement, drivers: Drivers,
   screens.Download = Download;
   // 6. The popup openers.
   Object.assign(screens, popupOpeners);
-  // 7. The file helper `$androidFileMange` (not built yet).
+  // 7. The file helper.
+  screens.$androidFileMange = $androidFileMange;
   // 8. The modal views: `showModalStart` (not built yet), then add-car, warning, info, error, security, the app update,
   //    firmware conditions and firmware update views, permission, logout and `showModalYJLRC` (not built yet).
   // 9. The busy overlay `loading`.

@@ -84,7 +84,7 @@ export interface SystemDriver {
   version(): Promise<string>;
   restart(): void;
   /** The system's own one-button alert, resolving once closed; without it the runtime draws its own box. */
-  alert?(text: string): Promise<void>;
+  alert?(text: string, title?: string): Promise<void>;
   /** Hands a downloaded package to the installer: a hot update into the running app, or a whole package to the
    *  system's installer. Resolves once installed (hot) or handed over (package); rejects {code} otherwise. */
   install(pkg: Blob, o: { kind: 'hot' | 'package'; force: boolean }): Promise<void>;
@@ -325,8 +325,8 @@ export interface Ui {
   showLoading(o: { title: string; mask?: boolean }): void;
   hideToast(): void;
   hideLoading(): void;
-  /** A one-button alert with this text; resolves once the user closed it. */
-  alert(text: string): Promise<void>;
+  /** A one-button alert with this text (and a title above it); resolves once the user closed it. */
+  alert(text: string, title?: string): Promise<void>;
 }
 
 // ---------- device ----------

@@ -141,7 +141,7 @@ export function capacitorDrivers(o: { version: string }): Drivers {
       exitToBackground() { void App.minimizeApp(); },
       closeSplash() { void SplashScreen.hide(); },
       version: async () => (await App.getInfo()).version,
-      alert: (text) => Dialog.alert({ message: text, buttonTitle: '确定' }),
+      alert: (text, title) => Dialog.alert({ title, message: text, buttonTitle: '确定' }),
       // No installer plugin in this build: a package or hot update is reported as not installable.
       install: () => Promise.reject({ code: 'unsupported', message: 'no package installer in this build' }),
       // The web view hands an address of another scheme to the system, which opens the app that takes it.
