@@ -12,8 +12,6 @@ export default defineConfig({
           disableJavaScriptFileLoading: true,
           disableCSSFileLoading: true,
           disableIframePageLoading: true,
-          // A web view's page is not fetched in tests: its address is what they check.
-          handleDisabledFileLoadingAsSuccess: true,
           disableComputedStyleRendering: true,
         },
       },
