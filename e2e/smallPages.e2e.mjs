@@ -8,7 +8,10 @@ const shown = (route) => `section[data-route="${route}"]:not([style*="display: n
 export const journeys = {
   async 'the shortcut "添加车辆" opens the add page over the home tab'({ page, base }) {
     await openSignedIn(page, base);
-    await page.goto(new URL('?shortcut=addCar', base).href);
+    const manifest = await page.evaluate(async () =>
+      (await fetch(document.querySelector('link[rel="manifest"]').href)).json());
+    assert.deepEqual(manifest.shortcuts.map((s) => [s.name, s.url]), [['添加车辆', './?shortcut=addCar']]);
+    await page.goto(new URL(manifest.shortcuts[0].url, base).href);
     await page.waitForSelector(shown('pages/index/index'));
     await page.waitForSelector(shown('pages/addCar/addCar1'), { timeout: 5000 });
     const stack = await page.evaluate(async () => (await window.__app).rt.router.stack().map((e) => e.route));

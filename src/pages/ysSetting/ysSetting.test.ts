@@ -10,7 +10,7 @@ async function open(stored?: Json): Promise<AppHarness> {
   await h.push('/' + PAGE);
   return h;
 }
-const isOn = (h: AppHarness): boolean =>
+const isOn = (_h: AppHarness): boolean =>
   document.querySelector(`section[data-route="${PAGE}"] [data-testid="ifPush"]`)?.getAttribute('aria-checked') === 'true';
 
 describe('the privacy setting', () => {
