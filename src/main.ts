@@ -19,6 +19,8 @@ import { Download } from './utils/download';
 import { $androidFileMange } from './utils/androidFileMange';
 import { popupOpeners } from './utils/popup';
 import { installSafePrompt, popupSafe } from './utils/safePrompt';
+import { $showGestureModal, installGestureModalStore, useGestureModalStore } from './store/initGestureModal';
+import { installGestureLock } from './components/gesture';
 import ShowNoNetwork from './components/show-noNetwork/show-noNetwork.vue';
 
 /** Values kept in the platform's secure store: the token whole, and the secret fields inside these records. */
@@ -58,8 +60,8 @@ export async function startApp(root: HTMLElement, drivers: Drivers,
   Object.assign(screens, popupOpeners);
   // 7. The file helper.
   screens.$androidFileMange = $androidFileMange;
-  // 8. The modal views: `showModalStart` (not built yet), then add-car, warning, info, error, security, the app update,
-  //    firmware conditions and firmware update views, permission, logout and `showModalYJLRC` (not built yet).
+  // 8. The modal views: `showModalStart`, then add-car, warning, info, error, security, the app update, firmware
+  //    conditions and firmware update views, permission, logout and `showModalYJLRC`.
   // 9. The busy overlay `loading`.
   Object.assign(screens, alertPageMethods);
   // 10. The launch advertisement.
@@ -70,8 +72,13 @@ export async function startApp(root: HTMLElement, drivers: Drivers,
   // 12. The update-check store.
   const $updateModalStore = useUpdateModalStore(pinia);
   screens.$updateModalStore = $updateModalStore;
-  // 13. The gesture-lock store `$gestureModalStore`, `$showGestureModal` (not built yet).
-  // 14. The global components `gestureLock` (not built yet) and `show-noNetwork`, under the name the screens use.
+  // 13. The gesture-lock store and its opener.
+  const $gestureModalStore = useGestureModalStore(pinia);
+  installGestureModalStore($gestureModalStore);
+  screens.$gestureModalStore = $gestureModalStore;
+  screens.$showGestureModal = $showGestureModal;
+  // 14. The global components `gestureLock` and `show-noNetwork`, under the names the screens use.
+  installGestureLock(vue);
   // eslint-disable-next-line vue/component-definition-name-casing
   vue.component('show-noNetwork', ShowNoNetwork);
   // 15. The app object, with the package downloader as its member; mounted, then launched. It sets up and checks

@@ -19,6 +19,7 @@ import { resolveBox } from '../../src/runtime/overlay/geometry';
 import { machineDriver, type MachineDriver } from './machine';
 import { answerModal, busyText, readModal } from './modal';
 import { presetInfo, testDrivers, type DevicePreset, type LaunchFrom, type TestDrivers } from '../drivers';
+import { drag, dragBy, gesturePoint, type DragOptions, type Point } from './pointer';
 import { mapHarness, type AlertHarness, type MapHarness } from './map';
 import { regeo } from '../../sim/geo/regeo';
 
@@ -59,6 +60,13 @@ export interface AppHarness {
   /** Opens a page as app code would, letting the clock run until it shows. */
   push(url: string): Promise<void>;
   tap(t: Target): Promise<void>;
+  /** Presses the element at its centre, moves the pointer by each offset in px from the press point (one pointer
+   *  move per entry), then lifts it or, with `cancel`, cancels; settles after each event (see ./pointer). */
+  drag(t: Target, moves: Point[], o?: DragOptions): Promise<void>;
+  /** Draws the points (numbered 1 to 9) on the gesture grid that shows, at its model centres. */
+  drawGesture(points: number[], o?: DragOptions): Promise<void>;
+  /** The system dialog showing (the ready-made controls' dialog), else null. */
+  dialog(): { title: string; message: string; buttons: string[] } | null;
   type(t: Target | { placeholder: string }, text: string): Promise<void>;
   pressBack(): Promise<void>;
   swipeBack(): Promise<void>;
@@ -244,6 +252,49 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
     const big = rt.overlay.visible().find((v) => { const b = v.box(); return b.w >= width && b.h >= height; });
     return big ? `overlay view ${big.id}` : null;
   }
+  /** The system dialog on the body that shows, if any: it lies over everything. */
+  function systemDialog(): HTMLElement | null {
+    const all = [...document.querySelectorAll<HTMLElement>('[data-system-dialog] .van-dialog')]
+      .filter((d) => visible(d, document.body));
+    return all.at(-1) ?? null;
+  }
+  /** What the app lays over the pages (the gesture panel); a cover (`data-cover`) there covers the pages. */
+  const layer = (): HTMLElement | null => root.querySelector<HTMLElement>('[data-rt-layer]');
+  const layerCover = (): string | null => (layer()?.querySelector('[data-cover]') ? 'the app layer over the pages' : null);
+  /** The one element a target names where the user can reach it now; throws when it is missing or covered. */
+  function reach(t: Target): HTMLElement {
+    const dialog = systemDialog();
+    if (dialog) {
+      const inDialog = find(dialog, t);
+      if (inDialog.length === 1) return inDialog[0];
+      throw new Error(`cannot reach ${JSON.stringify(t)}: covered by the system dialog`);
+    }
+    const cover = covered();
+    const inLayer = layer() ? find(layer()!, t) : [];
+    if (inLayer.length > 1) throw new Error(`ambiguous target: ${JSON.stringify(t)} matches ${inLayer.length}`);
+    if (inLayer.length === 1) {
+      if (cover) throw new Error(`cannot reach ${JSON.stringify(t)}: covered by ${cover}`);
+      return inLayer[0];
+    }
+    const scopes = [...topSections(), ...root.querySelectorAll<HTMLElement>('[data-rt-tabbar]')];
+    const found = scopes.flatMap((s) => find(s, t));
+    if (found.length === 0) throw new Error(`nothing to tap: ${JSON.stringify(t)}`);
+    if (found.length > 1) throw new Error(`ambiguous tap: ${JSON.stringify(t)} matches ${found.length}`);
+    const over = cover ?? layerCover();
+    if (over) throw new Error(`cannot tap ${JSON.stringify(t)}: covered by ${over}`);
+    // A transparent page takes every touch over the screen: what shows through it cannot be tapped.
+    const top = transparentTop();
+    if (top && !found[0].closest(`section[data-route="${top}"]`)) {
+      throw new Error(`cannot tap ${JSON.stringify(t)}: covered by the transparent page ${top}`);
+    }
+    // A page element marked as a cover takes every tap on the rest of its page body (not on the title bar).
+    const body = found[0].closest('.rt-page-body');
+    const pageCover = body && [...body.querySelectorAll<HTMLElement>('[data-cover]')].find((c) => visible(c, body));
+    if (pageCover && !pageCover.contains(found[0])) {
+      throw new Error(`cannot tap ${JSON.stringify(t)}: covered by the page's cover`);
+    }
+    return found[0];
+  }
 
   const h: AppHarness = {
     rt, app: started.app, drivers, sim, errors,
@@ -259,7 +310,7 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
     },
     async tap(t) {
       // Overlay views first, top first: a text item with that text is tapped at its centre through hit-testing.
-      if (typeof t === 'string') {
+      if (typeof t === 'string' && !systemDialog()) {
         for (const v of rt.overlay.visible()) {
           const b = v.box();
           const item = v.items().find((i) => i.tag === 'text' && i.text.trim() === t);
@@ -274,25 +325,23 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
           return;
         }
       }
-      const cover = covered();
-      const scopes = [...topSections(), ...root.querySelectorAll<HTMLElement>('[data-rt-tabbar]')];
-      const found = scopes.flatMap((s) => find(s, t));
-      if (found.length === 0) throw new Error(`nothing to tap: ${JSON.stringify(t)}`);
-      if (found.length > 1) throw new Error(`ambiguous tap: ${JSON.stringify(t)} matches ${found.length}`);
-      if (cover) throw new Error(`cannot tap ${JSON.stringify(t)}: covered by ${cover}`);
-      // A transparent page takes every touch over the screen: what shows through it cannot be tapped.
-      const over = transparentTop();
-      if (over && !found[0].closest(`section[data-route="${over}"]`)) {
-        throw new Error(`cannot tap ${JSON.stringify(t)}: covered by the transparent page ${over}`);
-      }
-      // A page element marked as a cover takes every tap on the rest of its page body (not on the title bar).
-      const body = found[0].closest('.rt-page-body');
-      const pageCover = body && [...body.querySelectorAll<HTMLElement>('[data-cover]')].find((c) => visible(c, body));
-      if (pageCover && !pageCover.contains(found[0])) {
-        throw new Error(`cannot tap ${JSON.stringify(t)}: covered by the page's cover`);
-      }
-      found[0].click();
+      reach(t).click();
       await settle();
+    },
+    async drag(t, moves, opt) {
+      await dragBy(reach(t), moves, opt, settle);
+    },
+    async drawGesture(points, opt) {
+      const grid = reach({ testId: 'gesture-grid' });
+      drag(grid, points.map((n) => gesturePoint(grid, n)), opt);
+      await settle();
+    },
+    dialog() {
+      const d = systemDialog();
+      if (!d) return null;
+      const read = (sel: string) => (d.querySelector(sel)?.textContent ?? '').trim();
+      return { title: read('.van-dialog__header'), message: read('.van-dialog__message'),
+        buttons: [...d.querySelectorAll('.van-dialog__footer button')].map((b) => (b.textContent ?? '').trim()) };
     },
     async type(t, text) {
       const scopes = topSections();
@@ -317,7 +366,8 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       if (!bar) throw new Error('no tab bar shows');
       const tab = [...bar.querySelectorAll<HTMLElement>('button')].find((b) => (b.textContent ?? '').trim() === text);
       if (!tab) throw new Error(`no tab ${text}`);
-      const cover = covered() ?? (transparentTop() ? `the transparent page ${transparentTop()}` : null);
+      const cover = (systemDialog() ? 'the system dialog' : null) ?? covered() ?? layerCover()
+        ?? (transparentTop() ? `the transparent page ${transparentTop()}` : null);
       if (cover) throw new Error(`cannot tap tab ${text}: covered by ${cover}`);
       tab.click();
       await settle();
