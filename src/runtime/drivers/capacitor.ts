@@ -7,9 +7,11 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { Dialog } from '@capacitor/dialog';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { Drivers, KeyValueBackend, SystemInfo } from '../types';
+import type { Drivers, KeyValueBackend, LaunchInfo, ShortcutEntry, SystemDriver, SystemInfo } from '../types';
 import { preferencesBackend } from './preferences';
 import { browserDrivers } from './browser';
+import { capacitorFiles } from './capacitorFiles';
+import { AppShortcuts } from '@capawesome/capacitor-app-shortcuts';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { capacitorPush, notificationPermission } from './capacitorPush';
 import { sheetCapture } from './scan';
@@ -86,6 +88,30 @@ function secureBackend(): KeyValueBackend {
   };
 }
 
+/** The launcher shortcuts (Android) and quick actions (iOS, declared by the package): a tap is the launch data
+ *  until the next one, its extras those the app registered under its id. */
+function shortcutLaunch(): Pick<SystemDriver, 'launchInfo' | 'removeExtra' | 'clearLaunch' | 'setShortcuts'> {
+  let tapped: string | null = null;
+  let removed = new Set<string>();
+  let list: ShortcutEntry[] = [];
+  void AppShortcuts.addListener('click', (e) => { tapped = e.shortcutId; removed = new Set(); }).catch(() => undefined);
+  return {
+    launchInfo(): LaunchInfo {
+      if (!tapped) return { source: 'launcher', extras: {} };
+      const extras = { ...(list.find((s) => s.id === tapped)?.extras ?? {}) };
+      for (const name of removed) delete extras[name];
+      return { source: 'shortcut', shortcutId: tapped, extras };
+    },
+    removeExtra(name) { removed.add(name); },
+    clearLaunch() { tapped = null; },
+    async setShortcuts(entries) {
+      list = entries.map((s) => ({ ...s, extras: { ...s.extras } }));
+      // The plugin takes a drawable's name for an icon, not a picture's address: the app's icon stands in.
+      await AppShortcuts.set({ shortcuts: entries.map((s) => ({ id: s.id, title: s.title })) });
+    },
+  };
+}
+
 export function capacitorDrivers(o: { version: string }): Drivers {
   const web = browserDrivers(o);
   return {
@@ -118,8 +144,10 @@ export function capacitorDrivers(o: { version: string }): Drivers {
       },
       lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait' }),
     },
+    files: capacitorFiles(),
     system: {
       ...web.system,
+      ...shortcutLaunch(),
       frame: false,
       setStatusBarText(text) {
         // A "dark" style means light text, for a dark page behind the bar.
