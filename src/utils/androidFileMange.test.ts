@@ -94,6 +94,17 @@ describe('directories, moves and copies', () => {
     expect(h.toast()?.title).toMatch(/^获取目录失败:/);
   });
 
+  it('moves a directory with what it holds; never into itself', async () => {
+    const h = await bootApp();
+    await fm.creatDirs('_doc/a/b');
+    await h.rt.files.writeText('_doc/a/b/c.txt', 'C');
+    expect(await state(h, fm.saveFile('_doc/dest', '_doc/a', 'moved'))).toEqual({ ok: undefined });
+    expect(await text(h, '_doc/dest/moved/b/c.txt')).toBe('C');
+    expect(kind(h, '_doc/a')).toBeUndefined();
+    expect(await state(h, fm.saveFile('_doc/dest/moved/b', '_doc/dest', 'loop'))).toMatchObject({ err: expect.any(String) });
+    expect(kind(h, '_doc/dest/moved/b/c.txt')).toBe('file');
+  });
+
   it('copies a file into root/dirName, or hands back a source that already lies there', async () => {
     const h = await bootApp();
     await h.rt.files.makeDir('_doc/pics');
