@@ -99,9 +99,7 @@ describe('the home-screen shortcut', () => {
     const h = await bootApp({ device: 'ios', signedIn: 'owner', launch: FROM_SHORTCUT });
     await h.advance(1000);
     expect(h.stack()).toEqual([HOME, ADD_CAR]);
-    const back = h.rt.router.back();
-    await h.settle();
-    await back;
+    await h.swipeBack();
     await h.background();
     await h.foreground();
     await h.advance(2000);

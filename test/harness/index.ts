@@ -360,7 +360,13 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       drivers.pressBackKey();
       await settle();
     },
-    async swipeBack() { await rt.router.swipeBack(); await settle(); },
+    async swipeBack() {
+      // The navigation runs on later tasks: the clock has to run before it can end.
+      const p = rt.router.swipeBack();
+      p.catch(() => undefined);
+      await settle();
+      await p;
+    },
     async tapTab(text) {
       const bar = root.querySelector('[data-rt-tabbar]');
       if (!bar) throw new Error('no tab bar shows');
