@@ -1,7 +1,8 @@
 // Drivers for a browser: the app draws an emulated phone inside a frame.
 import { Network } from '@capacitor/network';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
-import type { Drivers, LaunchInfo, NetworkType, ShortcutEntry, SystemDriver, SystemInfo } from '../types';
+import type { Drivers, NetworkType, SystemDriver, SystemInfo } from '../types';
+import { shortcutLaunch } from './launch';
 import { opfsFiles } from './files';
 import { preferencesBackend } from './preferences';
 import { sealedIdbBackend } from './sealedIdb';
@@ -37,21 +38,13 @@ function networkType(s: { connected: boolean; connectionType: string }): Network
 
 /** `frame`: the app is drawn in an emulated phone frame, as in a desktop window (not in a phone's own browser). */
 export function browserSystem(version: string, frame: boolean): SystemDriver {
-  // A manifest shortcut starts the app at "?shortcut=<id>"; its extras are those the app registered under that id.
-  let startedFrom = new URLSearchParams(globalThis.location?.search ?? '').get('shortcut');
-  let shortcuts: ShortcutEntry[] = [];
-  const removed = new Set<string>();
+  // A manifest shortcut starts the app at "?shortcut=<id>"; the manifest declares the shortcuts a browser shows.
+  const launch = shortcutLaunch(new URLSearchParams(globalThis.location?.search ?? '').get('shortcut'));
   return {
-    launchInfo(): LaunchInfo {
-      if (!startedFrom) return { source: 'launcher', extras: {} };
-      const extras = { ...(shortcuts.find((s) => s.id === startedFrom)?.extras ?? {}) };
-      for (const name of removed) delete extras[name];
-      return { source: 'shortcut', shortcutId: startedFrom, extras };
-    },
-    removeExtra(name) { removed.add(name); },
-    clearLaunch() { startedFrom = null; },
-    // The manifest declares the shortcuts a browser shows; the list only gives each its extras.
-    async setShortcuts(list) { shortcuts = list.map((s) => ({ ...s, extras: { ...s.extras } })); },
+    launchInfo: launch.launchInfo,
+    removeExtra: launch.removeExtra,
+    clearLaunch: launch.clearLaunch,
+    setShortcuts: launch.setShortcuts,
     frame,
     onVisibility(fn) {
       const h = (): void => fn(document.visibilityState === 'visible');

@@ -8,7 +8,8 @@ import { Dialog } from '@capacitor/dialog';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { Drivers, KeyValueBackend, LaunchInfo, ShortcutEntry, SystemDriver, SystemInfo } from '../types';
+import type { Drivers, KeyValueBackend, SystemDriver, SystemInfo } from '../types';
+import { shortcutLaunch } from './launch';
 import { preferencesBackend } from './preferences';
 import { browserDrivers } from './browser';
 import { capacitorFiles } from './capacitorFiles';
@@ -89,28 +90,13 @@ function secureBackend(): KeyValueBackend {
   };
 }
 
-/** The launcher shortcuts (Android) and quick actions (iOS, declared by the package): a tap is the launch data
- *  until the next one, its extras those the app registered under its id. */
-function shortcutLaunch(): Pick<SystemDriver, 'launchInfo' | 'removeExtra' | 'clearLaunch' | 'setShortcuts'> {
-  let tapped: string | null = null;
-  let removed = new Set<string>();
-  let list: ShortcutEntry[] = [];
-  void AppShortcuts.addListener('click', (e) => { tapped = e.shortcutId; removed = new Set(); }).catch(() => undefined);
-  return {
-    launchInfo(): LaunchInfo {
-      if (!tapped) return { source: 'launcher', extras: {} };
-      const extras = { ...(list.find((s) => s.id === tapped)?.extras ?? {}) };
-      for (const name of removed) delete extras[name];
-      return { source: 'shortcut', shortcutId: tapped, extras };
-    },
-    removeExtra(name) { removed.add(name); },
-    clearLaunch() { tapped = null; },
-    async setShortcuts(entries) {
-      list = entries.map((s) => ({ ...s, extras: { ...s.extras } }));
-      // The plugin takes a drawable's name for an icon, not a picture's address: the app's icon stands in.
-      await AppShortcuts.set({ shortcuts: entries.map((s) => ({ id: s.id, title: s.title })) });
-    },
-  };
+/** The launcher shortcuts (Android) and quick actions (iOS, declared by the package): a tap is the launch data. */
+function appShortcuts(): Pick<SystemDriver, 'launchInfo' | 'removeExtra' | 'clearLaunch' | 'setShortcuts'> {
+  // The plugin takes a drawable's name for an icon, not a picture's address: the app's icon stands in.
+  const launch = shortcutLaunch(null, (list) => AppShortcuts.set({ shortcuts: list.map((s) => ({ id: s.id, title: s.title })) }));
+  void AppShortcuts.addListener('click', (e) => launch.tap(e.shortcutId)).catch(() => undefined);
+  const { launchInfo, removeExtra, clearLaunch, setShortcuts } = launch;
+  return { launchInfo, removeExtra, clearLaunch, setShortcuts };
 }
 
 export function capacitorDrivers(o: { version: string }): Drivers {
@@ -148,7 +134,7 @@ export function capacitorDrivers(o: { version: string }): Drivers {
     files: capacitorFiles(),
     system: {
       ...web.system,
-      ...shortcutLaunch(),
+      ...appShortcuts(),
       frame: false,
       setStatusBarText(text) {
         // A "dark" style means light text, for a dark page behind the bar.
