@@ -6,6 +6,7 @@ import type { BleAdapterState, BleTransport, Drivers, NotificationShown, WeChatS
 import { memoryBackend } from '../../src/runtime/drivers/memory';
 import type { LatLng } from '../../src/runtime/map/types';
 import { testMapDriver, type TestMapDriver } from './map';
+import { testCapture, type TestCapture } from './capture';
 
 export type DevicePreset = 'android11' | 'android12' | 'android13' | 'ios';
 
@@ -30,6 +31,7 @@ export interface TestDrivers extends Drivers {
   secure: ReturnType<typeof memoryBackend>;
   map: TestMapDriver;
   files: MemoryFiles;
+  capture: TestCapture & Drivers['capture'];
   log: {
     haptics: string[];
     splashClosed: number;
@@ -121,6 +123,7 @@ export function testDrivers(o: { info: SystemInfo; launch?: LaunchFrom; http: Ht
     sounds: [] as string[] };
   const scanAnswers: string[] = [];
   let scanning = 0;
+  const capture = testCapture();
   let installFails = false;
   let launchFrom: LaunchFrom = { ...(o.launch ?? {}) };
   let removedExtras = new Set<string>();
@@ -234,6 +237,7 @@ export function testDrivers(o: { info: SystemInfo; launch?: LaunchFrom; http: Ht
       imageSize: svgSize,
     },
     capture: {
+      ...capture,
       scan(opts, signal) {
         log.scans.push(opts);
         const next = scanAnswers.shift();
