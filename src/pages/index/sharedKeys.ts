@@ -5,6 +5,7 @@ import { getApp } from '../../App';
 import { httpRequest } from '../../utils/http';
 import { toast } from '../../utils/alert';
 import { shareImageHost, shareWebHost } from '../../config';
+import { formatDate } from '../../utils/date';
 
 export interface SharedKeysState {
   UserAuthorizeList: Array<Record<string, unknown>>;
@@ -19,12 +20,9 @@ const ACK_PATH = 'api/machineAuthorize/updateUserAuthorize';
 export const SHEET_MS = 300;
 const UNKNOWN_KIND = '未知分享类型';
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
 /** "yyyy-mm-dd hh:MM" in the phone's time zone. */
 export function formatMinute(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return formatDate(ms, 'yyyy-mm-dd hh:MM');
 }
 
 /** The first run of eleven digits keeps its first three and last four; the four between become "****". */
