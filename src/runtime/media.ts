@@ -13,6 +13,11 @@ export function createMedia(driver: MediaDriver, http: Http, files: FilesImpl, a
         throw rtError('failed', typeof e === 'object' && e && 'message' in e ? String(e.message) : 'no dialler');
       }
     },
+    async setClipboard(text) {
+      try { await driver.setClipboard(text); } catch (e) {
+        throw rtError('failed', typeof e === 'object' && e && 'message' in e ? String(e.message) : 'no clipboard');
+      }
+    },
     async imageInfo(src) {
       let path = src;
       let blob: Blob;

@@ -171,6 +171,8 @@ export interface MediaDriver {
   playSound(url: string): void;
   /** The pixel size of a picture; rejects when it does not decode. */
   imageSize(picture: Blob): Promise<{ width: number; height: number }>;
+  /** Puts the text on the phone's clipboard; rejects when it cannot. */
+  setClipboard(text: string): Promise<void>;
 }
 
 // ---------- router ----------
@@ -381,6 +383,8 @@ export interface Media {
   imageInfo(src: string): Promise<{ path: string; width: number; height: number }>;
   /** Plays a sound file (an asset path or a URL) at once; the player is released at its end; errors are ignored. */
   playSound(src: string): void;
+  /** Puts the text on the clipboard; rejects RtError 'failed' when it cannot. */
+  setClipboard(text: string): Promise<void>;
 }
 
 export interface Scanner {

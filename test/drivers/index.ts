@@ -69,6 +69,9 @@ export interface TestDrivers extends Drivers {
   deliverPush(kind: 'receive' | 'click', m: PushRecord): void;
   setWeChat(o: { installed: boolean; nextCode?: number }): void;
   setCallFails(on: boolean): void;
+  /** The clipboard's text ("" until something is copied). */
+  clipboard(): string;
+  setClipboardFails(on: boolean): void;
   /** The installer refuses the next packages (or accepts them again). */
   setInstallFails(on: boolean): void;
   /** The URL schemes of the apps on the phone ("market", "itms-apps"); other addresses find no app. */
@@ -118,6 +121,8 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
   const pushListeners = { receive: new Set<(m: PushRecord) => void>(), click: new Set<(m: PushRecord) => void>() };
   let wechat: { installed: boolean; nextCode?: number } = { installed: false };
   let callFails = false;
+  let clipboard = '';
+  let clipboardFails = false;
   /** Throws what WeChat answers: missing (-8), or the one failure code set for the next call. */
   const wechatAnswer = (): void => {
     if (!wechat.installed) throw { code: -8, message: '未安装微信' };
@@ -207,6 +212,10 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
         log.calls.push(phone);
       },
       imageSize: svgSize,
+      async setClipboard(text) {
+        if (clipboardFails) throw { code: 'failed', message: 'clipboard refused' };
+        clipboard = text;
+      },
     },
     capture: {
       scan(opts, signal) {
@@ -228,6 +237,8 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
     deliverPush(kind, m) { for (const fn of [...pushListeners[kind]]) fn(m); },
     setWeChat(w) { wechat = { ...w }; },
     setCallFails(on) { callFails = on; },
+    clipboard: () => clipboard,
+    setClipboardFails(on) { clipboardFails = on; },
     setInstallFails(on) { installFails = on; },
     setInstalledApps(list) { schemes = [...list]; },
     pressBackKey() { for (const fn of [...backListeners]) fn(); },

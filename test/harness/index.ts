@@ -138,6 +138,10 @@ export interface AppHarness {
     restarts(): number;
     /** The sound files played, as asset paths ("static/brenvik/sound/open.mp3"), in order. */
     sounds(): string[];
+    /** The clipboard's text, "" until the app copies something. */
+    clipboard(): string;
+    /** While on, copying to the clipboard fails. */
+    clipboardFails(on: boolean): void;
   };
   /** The camera and the scanner. */
   capture: {
@@ -446,6 +450,8 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       notifications: () => [...drivers.log.notifications],
       restarts: () => drivers.log.restarts,
       sounds: () => drivers.log.sounds.map((u) => u.replace(/^\//, '')),
+      clipboard: () => drivers.clipboard(),
+      clipboardFails: (on) => drivers.setClipboardFails(on),
     },
     capture: {
       nextScan: (a) => drivers.queueScan(a),

@@ -71,6 +71,19 @@ export const browserMedia: MediaDriver = {
         player.play().catch(() => undefined);
       } catch { /* no audio here: nothing to play */ }
     },
+  async setClipboard(text) {
+    // The web view grants the Clipboard API to the app's own page; a copy through a hidden field covers the rest.
+    if (navigator.clipboard?.writeText) { await navigator.clipboard.writeText(text); return; }
+    const field = document.createElement('textarea');
+    field.value = text;
+    field.setAttribute('readonly', '');
+    field.style.cssText = 'position:fixed;opacity:0;left:-1000px';
+    document.body.appendChild(field);
+    field.select();
+    const copied = document.execCommand('copy');
+    field.remove();
+    if (!copied) throw new Error('copy refused');
+  },
   async call(phone) {
     const a = document.createElement('a');
     a.href = 'tel:' + phone.replace(/[^\d+*#-]/g, '');
