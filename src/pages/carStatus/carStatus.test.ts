@@ -139,7 +139,7 @@ describe('car status: reading', () => {
 
   it('a non-"200" reply changes nothing; a lapsed shared key reads nothing and shows "N/A"', async () => {
     const h = await openWith({ carDoor: '1,0,0,0,0,0,0' });
-    h.server.reply(OBD, { status: 500, message: 'x' });
+    h.server.reply(OBD, { status: 201, message: 'x' });
     await h.pullDown();
     expect(text('cs-door')).toBe('左前车门未关闭');
     expect(document.querySelector('[data-rt-pull]')).toBeNull();
