@@ -21,7 +21,7 @@ describe('fault-code page', () => {
   it('lists the server\'s fault codes in order with the reply time; a record without a code shows "N/A"', async () => {
     await open(JSON.stringify([{ code: 'P0301' }, { code: 'U0100' }, {}]));
     expect(codes()).toEqual(['P0301', 'U0100', 'N/A']);
-    expect(updateLine()).toMatch(/^车辆实时数据更新于:  \d{4}\.\d{2}\.\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(updateLine()).toMatch(/^车辆实时数据更新于: {2}\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(within('.err-hint')).toHaveLength(3);
     expect(placeholder()).toBe('');
   });
