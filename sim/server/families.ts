@@ -15,7 +15,8 @@ import { noticeRoutes } from './notice';
 import { trailRoutes } from './trail';
 import { functionKeyRoutes } from './functionKeys';
 import { mchOptionRoutes } from './mchOption';
+import { machineStateRoutes } from './machineState';
 
 export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, loginRoutes,
   commandRoutes, trailRoutes, noticeRoutes, bindRoutes, brandRoutes, versionRoutes, authorizeNoticeRoutes,
-  functionKeyRoutes, mchOptionRoutes];
+  functionKeyRoutes, mchOptionRoutes, machineStateRoutes];
