@@ -16,7 +16,8 @@ import { trailRoutes } from './trail';
 import { functionKeyRoutes } from './functionKeys';
 import { mchOptionRoutes } from './mchOption';
 import { machineStateRoutes } from './machineState';
+import { machineScheduledRoutes } from './machineScheduled';
 
 export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, loginRoutes,
   commandRoutes, trailRoutes, noticeRoutes, bindRoutes, brandRoutes, versionRoutes, authorizeNoticeRoutes,
-  functionKeyRoutes, mchOptionRoutes, machineStateRoutes];
+  functionKeyRoutes, machineScheduledRoutes, mchOptionRoutes, machineStateRoutes];
