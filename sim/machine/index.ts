@@ -17,6 +17,9 @@ export { carObd, btInfo } from './state';
  * (the phone refuses while opening), 'silent' (no challenge), 'dropLink' (the link drops after the hello),
  * `{ delay }` (the challenge comes that late).
  */
+/** How long after answering a restart the machine's BLE link drops. */
+export const RESTART_DROP_MS = 100;
+
 export type CommandFault = { code: number } | { delay: number } | 'silent' | 'dropLink';
 export type ConnectFault = 'wrongSecret' | 'slowConnect' | 'bleOff' | 'locationOff' | 'noLocationPermission'
   | 'silent' | 'dropLink' | { delay: number };
@@ -298,6 +301,8 @@ export function createMachine(o: {
       if (f === 'silent') return;
       if (f && typeof f === 'object' && 'delay' in f) { sessionAfter(x, f.delay, () => answer(status, json)); return; }
       answer(status, json);
+      // A restart takes the BLE radio down with it, just after the answer has gone out.
+      if (out.ok && action?.kind === 'reboot') sessionAfter(x, RESTART_DROP_MS, () => drop(x));
     }
 
     return end;
@@ -332,6 +337,7 @@ export function createMachine(o: {
       const action = parseServerOrder(command, data);
       if (!action) return { ok: false, ...NET_REFUSAL.invalid };
       const out = apply(state, action, now, clock);
+      if (out.ok && action.kind === 'reboot') dropAll();
       return out.ok ? { ok: true, code: 0 } : { ok: false, ...NET_REFUSAL[out.refusal] };
     },
     air: {

@@ -14,8 +14,10 @@ import { authorizeNoticeRoutes } from './authorizeNotice';
 import { noticeRoutes } from './notice';
 import { trailRoutes } from './trail';
 import { functionKeyRoutes } from './functionKeys';
+import { mchOptionRoutes } from './mchOption';
+import { machineStateRoutes } from './machineState';
 import { machineScheduledRoutes } from './machineScheduled';
 
 export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, loginRoutes,
   commandRoutes, trailRoutes, noticeRoutes, bindRoutes, brandRoutes, versionRoutes, authorizeNoticeRoutes,
-  functionKeyRoutes, machineScheduledRoutes];
+  functionKeyRoutes, machineScheduledRoutes, mchOptionRoutes, machineStateRoutes];

@@ -310,3 +310,19 @@ export function readNowCarObd(): CarObd | null {
 export function storeNowCarObd(obd: CarObd): void {
   rt.storage.setSync(NOW_CAR_OBD, obd as unknown as Json);
 }
+
+// ---------- reading times ----------
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** A time written "yyyy.mm.dd hh:MM:ss" in the phone's zone. */
+export function readingTimeText(d: Date): string {
+  return `${d.getFullYear()}.${two(d.getMonth() + 1)}.${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** The server's reply time ("yyyy-mm-dd hh:MM:ss") as a reading time; empty when it cannot be read as a date. */
+export function serverReadingTime(time: unknown): string {
+  if (typeof time !== 'string' && typeof time !== 'number') return '';
+  const d = new Date(typeof time === 'string' ? time.replace(/-/g, '/') : time);
+  return Number.isNaN(d.getTime()) ? '' : readingTimeText(d);
+}

@@ -76,8 +76,17 @@ export function browserSystem(version: string, frame: boolean): SystemDriver {
       window.open(url, '_blank', 'noopener');
     },
     async setClipboard(text) {
-      if (!navigator.clipboard) throw { code: 'unsupported', message: 'no clipboard in this browser' };
-      await navigator.clipboard.writeText(text);
+      // The web view grants the Clipboard API to the app's own page; a copy through a hidden field covers the rest.
+      if (navigator.clipboard?.writeText) { await navigator.clipboard.writeText(text); return; }
+      const field = document.createElement('textarea');
+      field.value = text;
+      field.setAttribute('readonly', '');
+      field.style.cssText = 'position:fixed;opacity:0;left:-1000px';
+      document.body.appendChild(field);
+      field.select();
+      const copied = document.execCommand('copy');
+      field.remove();
+      if (!copied) throw new Error('copy refused');
     },
   };
 }

@@ -221,7 +221,7 @@ function majorVersion(v: unknown): number {
 }
 
 /** Asks the BLE permissions Android needs before a connection; true to go on. iOS asks nothing here. */
-async function blePermissionsGranted(): Promise<boolean> {
+export async function blePermissionsGranted(): Promise<boolean> {
   const info = getApp().globalData.systemInfo;
   if (info.platform === 'ios') return true;
   const cases = majorVersion(info.osVersion) >= 12

@@ -1,0 +1,112 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { bootApp, type AppHarness, type BootOptions } from '../../../test/harness';
+import { SEED } from '../../../sim/world';
+import { bleUtil } from '../../utils/bleUtil';
+import { loadRsa } from '../../utils/rsa';
+
+beforeAll(loadRsa);
+
+const A = SEED.machineId;
+const PAGE = '/pages/setting/bleSetting';
+const UPDATE = 'api/car/updateMachineState';
+const el = (id: string): HTMLElement | null => document.querySelector(`section[data-route="pages/setting/bleSetting"] [data-testid="bs-${id}"]`);
+const on = (id: string): boolean => el(id)!.getAttribute('aria-checked') === 'true';
+const tapEl = async (h: AppHarness, id: string): Promise<void> => { el(id)!.click(); await h.settle(); };
+const titles = (h: AppHarness): string[] => h.toasts().map((t) => t.title);
+const pageVm = (h: AppHarness) => h.rt.router.stack().at(-1)!.vm as unknown as {
+  changeSsjrType(m: number): Promise<void>; onSignalStrength(): Promise<void>;
+  lockChange(v: number): void; unlockChange(v: number): void; s: Record<string, unknown>;
+};
+const KEYLESS = { verSsjr: 1, showSsjr: 1 };
+
+async function open(o: BootOptions & { linked?: boolean; account?: string; car?: Record<string, unknown> } = {}): Promise<AppHarness> {
+  const { linked, account, car, ...boot } = o;
+  const h = await bootApp({ signedIn: account ?? 'owner', world: { vehicles: { [A]: { ...KEYLESS, ...(car ?? {}) } } }, ...boot,
+    storage: { isHelp: true, ...(linked ? { ['btOpen_' + A]: 1 } : {}), ...(boot.storage ?? {}) } });
+  expect(bleUtil.getConnectState()).toBe(!!linked);
+  await h.push(PAGE);
+  return h;
+}
+
+describe('BLE settings: "蓝牙控车"', () => {
+  it('switching on stores the preference, connects at once and reads the keyless state; off drops the link', async () => {
+    const h = await open();
+    expect(on('bt')).toBe(false);
+    await tapEl(h, 'bt');
+    await h.advance(3000);
+    expect(bleUtil.getConnectState()).toBe(true);
+    expect(h.storage.get('btOpen_' + A)).toBe(1);
+    expect(titles(h)).toContain('蓝牙已连接');
+    expect(h.machine().frames().map((f) => f.cmd)).toContain(0x43);
+    expect(h.storage.get('ssjrType' + A)).toBe(h.machine().state.keyless.mode);
+    await tapEl(h, 'bt');
+    await h.advance(1000);
+    expect(on('bt')).toBe(false);
+    expect(bleUtil.getConnectState()).toBe(false);
+    expect(h.storage.get('btOpen_' + A)).toBe('');
+  });
+
+  it.each<[number, string]>([[70, '1_1'], [71, '1_2'], [80, '1_2'], [81, '1_3']])('signal %i shows picture %s', async (rssi, pic) => {
+    const h = await open({ linked: true });
+    pageVm(h).s.BLEDeviceRSSI = rssi;
+    await h.settle();
+    expect(el('link')!.getAttribute('src')).toContain(`index_title_right_${pic}.png`);
+  });
+});
+
+describe('BLE settings: "舒适进入"', () => {
+  it('over the link: switching on sends mode 2, records the sent mode, bonds, and tells the server; off again', async () => {
+    const h = await open({ linked: true, storage: { ['ssjrType' + A]: 1 } });
+    h.machine().state.keyless.mode = 0;
+    await tapEl(h, 'wg');
+    await h.advance(2000);
+    expect(h.machine().state.keyless.mode).toBe(2);
+    expect(h.storage.get('ssjrType' + A)).toBe(2);
+    expect(h.storage.get('BleBind_' + A)).toBe(1);
+    expect(h.storage.get('nowCarInfo')).toMatchObject({ isWugan: 2 });
+    expect(titles(h).slice(-2)).toEqual(['开启无感解闭锁成功', '开启成功']);
+    expect(h.server.requests(UPDATE).at(-1)!.body).toEqual({ machineId: A, isWugan: 2 });
+    expect(on('wg')).toBe(true);
+    await tapEl(h, 'wg');
+    await h.advance(2000);
+    expect(h.machine().state.keyless.mode).toBe(0);
+    expect(on('wg')).toBe(false);
+    expect(titles(h).at(-1)).toBe('关闭成功');
+    expect(h.server.requests(UPDATE).at(-1)!.body).toEqual({ machineId: A, isWugan: 0 });
+  });
+
+  it('neither bonded nor linked: the first-time dialog, nothing sent', async () => {
+    const h = await open({ storage: { ['BleBind_' + A]: 0 } });
+    const before = h.server.requests('api/command/sendMchCommand').length;
+    await tapEl(h, 'wg');
+    expect(h.modal()?.content).toContain('首次开启舒适模式时请先连接设备蓝牙');
+    await h.answer('cancel');
+    expect(h.server.requests('api/command/sendMchCommand').length).toBe(before);
+  });
+
+  it('a temporary key gets "授权车辆不可使用舒适模式"', async () => {
+    const h = await open({ account: 'temporary', linked: true });
+    expect(on('wg')).toBe(false);
+    await tapEl(h, 'wg');
+    expect(titles(h)).toContain('授权车辆不可使用舒适模式');
+  });
+});
+
+describe('BLE settings: thresholds', () => {
+  it.each<[number, number, boolean]>([[70, 75, true], [70, 74, false]])('unlock %i, lock %i: sent %s', async (open_, close, sent) => {
+    const h = await open({ linked: true });
+    const vm = pageVm(h);
+    vm.unlockChange(open_);
+    vm.lockChange(close);
+    await vm.onSignalStrength();
+    await h.advance(2000);
+    if (sent) {
+      expect(h.machine().state.keyless.lockThreshold).toBe(close);
+      expect(h.storage.get('nowCarInfo')).toMatchObject({ openSignalStrength: 0, closeSignalStrength: close });
+      expect(h.server.requests(UPDATE).at(-1)!.body).toEqual({ machineId: A, openSignalStrength: 0, closeSignalStrength: close });
+    } else {
+      expect(h.machine().state.keyless.lockThreshold).toBe(80);
+      expect(titles(h)).toContain('闭锁值需大于解锁值');
+    }
+  });
+});
