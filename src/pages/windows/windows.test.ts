@@ -40,7 +40,7 @@ async function release(h: AppHarness, id: string): Promise<void> {
 }
 
 describe('one window and all windows, on both roads', () => {
-  const cases: Array<[string, string | null, string, number[], string, Record<string, unknown>]> = [
+  const cases: Array<[string, string, string, number[], string, Record<string, unknown>]> = [
     ['front left down', 'top_left_d', '68020402', [1, 0, 0, 0, 0], '正在降窗...', { flag: 4, window: 2 }],
     ['front right down', 'top_right_d', '68020408', [0, 1, 0, 0, 0], '正在降窗...', { flag: 4, window: 8 }],
     ['rear left down', 'bottom_left_d', '68020420', [0, 0, 1, 0, 0], '正在降窗...', { flag: 4, window: 32 }],
@@ -55,7 +55,7 @@ describe('one window and all windows, on both roads', () => {
       const h = await windows(road);
       if (button.endsWith('_u') || button === '一键升窗') h.machine().state.windows.splice(0, 4, 1, 1, 1, 1);
       const before = reads(h);
-      if (button.includes('_')) await release(h, button!); else await h.tap(button!);
+      if (button.includes('_')) await release(h, button); else await h.tap(button);
       expect(h.modal()).toMatchObject({ title: '风险提示', content: WARNING });
       expect(windowFrames(h)).toEqual([]);
       expect(sent(h)).toEqual([]);
@@ -174,7 +174,7 @@ describe('failures and the status read', () => {
 });
 
 describe('carWindow as the page reads it', () => {
-  const cases: Array<[string, unknown, string[] | null, string | null]> = [
+  const cases: Array<[string, string | undefined, string[] | null, string | null]> = [
     ['no carWindow', undefined, null, null],
     ['four entries', '0,0,0,0', ['已升窗', '已升窗', '已升窗', '已升窗'], '天窗关闭'],
     ['a "1" and another non-"0" character', '1,0,2,0,0', ['已降窗', '已升窗', '已降窗', '已升窗'], '天窗关闭'],
