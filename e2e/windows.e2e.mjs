@@ -26,7 +26,7 @@ export const journeys = {
   async 'raise and lower a window with the mouse released outside the button and with a finger'({ page, base, out, sim }) {
     await signInBySms(page, base, sim, { phone: PHONE });
     await page.locator('section[data-route="pages/guide/guide"]').getByText('跳过').click();
-    await page.waitForSelector(`${home} [data-testid="home-plate"]:has-text("沪F00031")`);
+    await page.waitForSelector(`${home} [data-testid="home-plate"]:has-text("沪F00022")`);
     await page.locator(home).getByText('车窗状态').click();
     await page.waitForSelector(`${windows} [data-testid="label-top_left"]:has-text("已升窗")`, { timeout: 15000 });
 

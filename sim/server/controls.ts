@@ -8,6 +8,7 @@ import { userRecord } from './session';
 import { versions, type AppRelease } from './version';
 import { markShared } from './authorizeNotice';
 import { allowSmsNow } from './login';
+import { feedbackReports } from './userOpinion';
 
 export function controlRoutes(world: World): Hono {
   const app = new Hono();
@@ -45,6 +46,12 @@ export function controlRoutes(world: World): Hono {
     const m = world.machine(c.req.param('id'));
     if (!m) return c.json({ error: 'no such machine' }, 404);
     return c.json({ search: m.state.search });
+  });
+  // The feedback reports that account sent, for a journey to read back.
+  app.get('/__sim/feedback', (c) => {
+    const a = world.accounts.find((x) => x.key === c.req.query('account') || x.phone === c.req.query('account'));
+    if (!a) return c.json({ error: 'no such account' }, 404);
+    return c.json(feedbackReports(world, a.key));
   });
   return app;
 }
