@@ -14,7 +14,8 @@ import { authorizeNoticeRoutes } from './authorizeNotice';
 import { noticeRoutes } from './notice';
 import { trailRoutes } from './trail';
 import { functionKeyRoutes } from './functionKeys';
+import { machineScheduledRoutes } from './machineScheduled';
 
 export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, loginRoutes,
   commandRoutes, trailRoutes, noticeRoutes, bindRoutes, brandRoutes, versionRoutes, authorizeNoticeRoutes,
-  functionKeyRoutes];
+  functionKeyRoutes, machineScheduledRoutes];
