@@ -20,7 +20,7 @@ import { machineDriver, type MachineDriver } from './machine';
 import { answerModal, busyText, readModal } from './modal';
 import { presetInfo, testDrivers, type DevicePreset, type LaunchFrom, type TestDrivers } from '../drivers';
 import type { CompressionAnswer, PhotoAnswer, PickAnswer } from '../drivers/capture';
-import { drag, dragBy, gesturePoint, press, swipe, type DragOptions, type Point, type PressOptions } from './pointer';
+import { drag, dragBy, gesturePoint, press, slide, swipe, type DragOptions, type Point, type PressOptions } from './pointer';
 import { LONG_PRESS_MS } from '../../src/utils/longPress';
 import { mapHarness, type AlertHarness, type MapHarness } from './map';
 import { regeo } from '../../sim/geo/regeo';
@@ -65,6 +65,8 @@ export interface AppHarness {
   /** Presses the element at its centre, moves the pointer by each offset in px from the press point (one pointer
    *  move per entry), then lifts it or, with `cancel`, cancels; settles after each event (see ./pointer). */
   drag(t: Target, moves: Point[], o?: DragOptions): Promise<void>;
+  /** Slides the Vant slider at the target through the values, releasing at the last (see ./pointer). */
+  slide(t: Target, values: number[]): Promise<void>;
   /** Draws the points (numbered 1 to 9) on the gesture grid that shows, at its model centres. */
   drawGesture(points: number[], o?: DragOptions): Promise<void>;
   /** The system dialog showing (the ready-made controls' dialog), else null. */
@@ -356,6 +358,9 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
     },
     async drag(t, moves, opt) {
       await dragBy(reach(t), moves, opt, settle);
+    },
+    async slide(t, values) {
+      await slide(reach(t), values, settle);
     },
     async drawGesture(points, opt) {
       const grid = reach({ testId: 'gesture-grid' });

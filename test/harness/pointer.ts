@@ -121,3 +121,32 @@ export async function press(el: Element, run: (ms: number) => Promise<void>, o: 
   }
   fire(el, 'pointerup', end, id, type, 0);
 }
+
+/** The box a slider gets for a slide: happy-dom lays nothing out, and without a width a drag jumps to the end. */
+const SLIDER_WIDTH = 300;
+
+/**
+ * Slides a Vant slider through the values: gives its root a box, then sends touch events to its thumb (the only
+ * listener of a drag), starting at the current value, moving through the values and releasing at the last.
+ */
+export async function slide(root: Element, values: number[], step: () => Promise<void> = async () => {}): Promise<void> {
+  const slider = root.matches('.van-slider') ? root : root.querySelector('.van-slider');
+  const thumb = slider?.querySelector<HTMLElement>('[role="slider"]');
+  if (!slider || !thumb) throw new Error('no slider there');
+  const min = Number(thumb.getAttribute('aria-valuemin'));
+  const max = Number(thumb.getAttribute('aria-valuemax'));
+  const from = Number(thumb.getAttribute('aria-valuenow'));
+  (slider as HTMLElement).getBoundingClientRect = () => new DOMRect(0, 0, SLIDER_WIDTH, 10);
+  const x = (v: number): number => ((v - min) / (max - min)) * SLIDER_WIDTH;
+  const touch = (type: string, v: number): void => {
+    const t = { identifier: 1, target: thumb, clientX: x(v), clientY: 5, pageX: x(v), pageY: 5, screenX: x(v), screenY: 5 };
+    const list = type === 'touchend' ? [] : [t];
+    thumb.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true,
+      touches: list as unknown as Touch[], changedTouches: [t] as unknown as Touch[] }));
+  };
+  touch('touchstart', from);
+  await step();
+  for (const v of values) { touch('touchmove', v); await step(); }
+  touch('touchend', values.at(-1) ?? from);
+  await step();
+}

@@ -13,7 +13,7 @@ const CLOSE: Track[] = [
 ];
 
 export function usePopupPage(): { params: Ref<PopupParams>; main: Ref<HTMLElement | undefined>; unit: number;
-  yes(): void; collapse(): void } {
+  yes(answer?: boolean | string): void; collapse(answer?: boolean | string): void } {
   const params = ref<PopupParams>({});
   const main = ref<HTMLElement>();
   let closing = false;
@@ -29,22 +29,24 @@ export function usePopupPage(): { params: Ref<PopupParams>; main: Ref<HTMLElemen
   onMounted(expand);
 
   /** Goes back one page and answers once that has succeeded; a failed back shows the card again, unanswered. */
-  function leave(answer: boolean): void {
+  function leave(answer: boolean | string): void {
     rt.router.back().then(() => rt.events.emit('popupConfirm', answer), () => { closing = false; expand(); });
   }
 
   return {
     params, main, unit: rt.device.unitsToPx(1),
-    yes() {
+    /** Confirms: the page goes back as soon as the closing starts, then answers (true unless told otherwise). */
+    yes(answer: boolean | string = true) {
       if (closing || !main.value) return;
       closing = true;
       rt.anim.timing(main.value, CLOSE, { exitAfter: 2 }).unbind();
-      leave(true);
+      leave(answer);
     },
-    collapse() {
+    /** Closes: the page goes back once the closing has ended, then answers (false unless told otherwise). */
+    collapse(answer: boolean | string = false) {
       if (closing || !main.value) return;
       closing = true;
-      const a = rt.anim.timing(main.value, CLOSE, { exitAfter: 2, onExit: () => { a.unbind(); leave(false); } });
+      const a = rt.anim.timing(main.value, CLOSE, { exitAfter: 2, onExit: () => { a.unbind(); leave(answer); } });
     },
   };
 }
