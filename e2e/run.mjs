@@ -68,7 +68,8 @@ for (const file of files) {
   const mod = await import(join(here, file));
   const own = mod.browserArgs ? await launch(mod.browserArgs) : null;
   for (const [name, fn] of Object.entries(mod.journeys ?? {})) {
-    const context = await (own ?? browser).newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
+    const context = await (own ?? browser).newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai' });
     const page = await context.newPage();
     const logs = [];
     page.on('console', (m) => { if (m.type() === 'error') logs.push(m.text()); });
