@@ -110,17 +110,21 @@ export const LAUNCH_PICTURES: Record<string, string> = {
 export const SEED = {
   machineId: 'BRV24A00017',
   secondMachineId: 'BRV24B00342',
+  /** The car of the alarm account. */
+  alarmMachineId: 'BRV24D00730',
   /** The BLE credentials of the seeded bindings, by binding id (test fixtures, not real keys). */
   credentials: {
     9001: 'k9001.3f9a6c1e8b2d47f05a1c9e3b7d2f6a84',
     9002: 'k9002.a93e51c07d2b6f48c5e0b17d4a6f9e23',
     9003: 'k9003.5d27e8b1c4f06a93e2b8d1f57c0a4e69',
     9004: 'k9004.c81f4a0e6b3d92a75f1e8c4b2d07a963',
+    9030: 'k9030.6e0b93d4a2f71c58e9d30b6a1f4c27e8',
   } as Record<number, string>,
   /** The owner's credential of each seeded machine. */
   secrets: {
     BRV24A00017: 'k9001.3f9a6c1e8b2d47f05a1c9e3b7d2f6a84',
     BRV24B00342: 'k9002.a93e51c07d2b6f48c5e0b17d4a6f9e23',
+    BRV24D00730: 'k9030.6e0b93d4a2f71c58e9d30b6a1f4c27e8',
   } as Record<string, string>,
   accounts: [
     { key: 'owner', userId: 1001, phone: '13800000001', nickName: '车主' },
@@ -128,16 +132,20 @@ export const SEED = {
     { key: 'temporary', userId: 1003, phone: '13800000003', nickName: '临时用户' },
     // No safe code and no vehicle yet: the first safe-code road.
     { key: 'newcomer', userId: 1004, phone: '13800000004', nickName: '新用户' },
+    // A car of its own and a dozen alarms: the alarm centre's road.
+    { key: 'alarm', userId: 1030, phone: '13700000003', nickName: '警报用户' },
   ],
   /** The seeded accounts' six-digit safe codes (test fixtures); an account missing here has none. */
-  safeCodes: { owner: '135790', family: '246813', temporary: '907531' } as Record<string, string>,
+  safeCodes: { owner: '135790', family: '246813', temporary: '907531', alarm: '480317' } as Record<string, string>,
 } as const;
 
 const DAY = 24 * 3600 * 1000;
 
+const CARD_IDS: Record<string, number> = { [SEED.machineId]: 501, [SEED.secondMachineId]: 502, [SEED.alarmMachineId]: 503 };
+
 function vehicleInfo(machineId: string, plate: string, series: string): Record<string, unknown> {
   return {
-    cardId: machineId === SEED.machineId ? 501 : 502, machineId, vehPlateNo: plate, vehFrameNo: 'LBV5S3102NSA00017',
+    cardId: CARD_IDS[machineId], machineId, vehPlateNo: plate, vehFrameNo: 'LBV5S3102NSA00017',
     vehSeriesId: 11, vehSeriesName: series, vehInfoId: 31, vehInfoName: `${series} 2.0T 豪华型`, vehBrandName: 'Brenvik',
     vehSeriesImg: '', oilBox: 60, isOnline: 1, isDismantle: 0, engineStatus: 0, engineTime: 10, onlineStatus: 25,
     isWugan: 0, openSignalStrength: 70, closeSignalStrength: 85, functionKeys: '', lockUpWindowFlag: 1,
@@ -153,7 +161,8 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
   const accounts: Account[] = SEED.accounts.map((a) => ({ ...a, ...safeCodeDigests(SEED.safeCodes[a.key] ?? ''),
     pushClientId: '', tokens: new Set<string>() }));
   const vehicles = new Map<string, Vehicle>();
-  for (const [id, plate, series] of [[SEED.machineId, '沪A12345', '星瀚'], [SEED.secondMachineId, '沪B67890', '云途']]) {
+  for (const [id, plate, series] of [[SEED.machineId, '沪A12345', '星瀚'], [SEED.secondMachineId, '沪B67890', '云途'],
+    [SEED.alarmMachineId, '沪C24680', '星瀚']]) {
     vehicles.set(id, {
       machineId: id,
       info: { ...vehicleInfo(id, plate, series), ...(o.vehicles?.[id] ?? {}) },
@@ -166,6 +175,7 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
     bound({ id: 9002, userId: 1001, machineId: SEED.secondMachineId, type: 1, state: 1, endTime: 0, isUse: 0 }),
     bound({ id: 9003, userId: 1002, machineId: SEED.machineId, type: 2, state: 1, endTime: 0, isUse: 1 }),
     bound({ id: 9004, userId: 1003, machineId: SEED.machineId, type: 3, state: 1, endTime: now() + 3 * DAY, isUse: 1 }),
+    bound({ id: 9030, userId: 1030, machineId: SEED.alarmMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
   ];
   /** A temporary key runs out at its end time. */
   const ended = (b: Binding): boolean => b.type === 3 && b.endTime > 0 && b.endTime <= now();

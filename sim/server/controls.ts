@@ -1,9 +1,10 @@
 // Test controls of the simulated world for the browser journeys, served only when the journeys' runner asks for
 // them (SIM_CONTROLS=1): a session for a seeded account, as a login would leave it on the phone, and the launch
-// advertisement the server offers.
+// advertisement the server offers, and an alarm a machine raises for an account.
 import { Hono } from 'hono';
 import type { World } from '../world';
 import { userRecord } from './session';
+import { raiseAlarm, type AlarmKind } from './alarm';
 
 export function controlRoutes(world: World): Hono {
   const app = new Hono();
@@ -17,6 +18,13 @@ export function controlRoutes(world: World): Hono {
     const ad = await c.req.json<{ launchIndex?: number; launchSpeed?: unknown }>().catch(() => ({}));
     world.launchAd = { ...world.launchAd, ...ad };
     return c.json(world.launchAd);
+  });
+  app.post('/__sim/alarm', async (c) => {
+    const { account, kind } = await c.req.json<{ account?: string; kind?: AlarmKind }>().catch(() => ({ account: undefined, kind: undefined }));
+    const a = world.accounts.find((x) => x.key === account || x.phone === account);
+    if (!a) return c.json({ error: 'no such seeded account' }, 404);
+    if (kind !== undefined && !['door', 'open', 'battery'].includes(kind)) return c.json({ error: 'no such kind' }, 400);
+    return c.json(raiseAlarm(world, a.key, kind));
   });
   return app;
 }

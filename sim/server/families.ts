@@ -7,6 +7,7 @@ import { customerRoutes } from './customer';
 import { userOpinionRoutes } from './userOpinion';
 import { logRoutes } from './log';
 import { loginRoutes } from './login';
+import { alarmRoutes } from './alarm';
 
 export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, loginRoutes,
-  commandRoutes];
+  commandRoutes, alarmRoutes];
