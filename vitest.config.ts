@@ -20,6 +20,8 @@ export default defineConfig({
       },
     },
     setupFiles: ['test/setup.ts'],
+    // Vant's per-control styles are CSS imports: let Vite take them instead of Node.
+    server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
     pool: 'threads',
   },

@@ -17,6 +17,7 @@ import { resolveBox } from '../../src/runtime/overlay/geometry';
 import { machineDriver, type MachineDriver } from './machine';
 import { answerModal, busyText, readModal } from './modal';
 import { presetInfo, testDrivers, type DevicePreset, type TestDrivers } from '../drivers';
+import { drag, scrollToEnd, swipe, type DragOptions } from './pointer';
 
 export type Target = string | { testId: string };
 /** A request the app sent, or tried to send while the phone had no network (`offline`: it never left). */
@@ -59,6 +60,12 @@ export interface AppHarness {
   tapTab(text: string): Promise<void>;
   tapTitleButton(i: number): Promise<void>;
   pullDown(): Promise<void>;
+  /** A finger (or the pressed mouse) moving on the element, 120 px down unless told. */
+  drag(t: Target, o?: DragOptions): Promise<void>;
+  /** Opens the swipe-to-reveal row that holds the element, through the row's own method. */
+  swipe(t: Target, side?: 'left' | 'right'): Promise<void>;
+  /** Scrolls the scrolling element to its end (its heights set, then a scroll event). */
+  scrollToEnd(t: Target): Promise<void>;
   background(): Promise<void>;
   foreground(): Promise<void>;
   /** The top visible modal set: kind, title, content and buttons with their rectangles. */
@@ -199,6 +206,13 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
     return big ? `overlay view ${big.id}` : null;
   }
 
+  /** The one element of the top pages that matches. */
+  function one(t: Target): HTMLElement {
+    const found = topSections().flatMap((s) => find(s, t));
+    if (found.length !== 1) throw new Error(`${found.length} elements match ${JSON.stringify(t)}`);
+    return found[0];
+  }
+
   const h: AppHarness = {
     rt, app: started.app, drivers, sim, errors,
     page() { const t = rt.router.top(); return { route: t?.route ?? '', query: { ...(t?.query ?? {}) } }; },
@@ -272,6 +286,9 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
     },
     async tapTitleButton(i) { await h.tap({ testId: `rt-title-button-${i}` }); },
     async pullDown() { rt.router.pullDown(); await settle(); },
+    async drag(t, opt) { drag(one(t), opt); await settle(); },
+    async swipe(t, side) { swipe(one(t), side); await settle(); },
+    async scrollToEnd(t) { scrollToEnd(one(t)); await settle(); },
     async background() { drivers.setVisible(false); await settle(); },
     async foreground() { drivers.setVisible(true); await settle(); },
     modal: () => readModal(rt),
