@@ -63,7 +63,8 @@ mkdirSync(join(here, 'out'), { recursive: true });
 
 let passed = 0;
 let failed = 0;
-const files = readdirSync(here).filter((f) => f.endsWith('.e2e.mjs')).sort();
+// E2E_ONLY=alarm runs only the journey files whose names hold that text.
+const files = readdirSync(here).filter((f) => f.endsWith('.e2e.mjs') && f.includes(process.env.E2E_ONLY ?? '')).sort();
 for (const file of files) {
   const mod = await import(join(here, file));
   const own = mod.browserArgs ? await launch(mod.browserArgs) : null;
