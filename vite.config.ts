@@ -43,7 +43,7 @@ function simWorld(): Plugin {
     async configureServer(server) {
       const { getRequestListener } = await import('@hono/node-server');
       const { createWorld } = await server.ssrLoadModule('/sim/world.ts') as typeof import('./sim/world');
-      const { API_PATH, attachBridge, printSmsCodes, simHandler, startupLines } =
+      const { SIM_PATH, attachBridge, printSmsCodes, simHandler, startupLines } =
         await server.ssrLoadModule('/sim/serve.ts') as typeof import('./sim/serve');
       const world = createWorld();
       printSmsCodes(world, (line) => server.config.logger.info(line));
@@ -55,7 +55,7 @@ function simWorld(): Plugin {
           res.end('Bad Request: malformed percent-encoding in the path');
           return;
         }
-        if (API_PATH.test(path)) void listener(req, res);
+        if (SIM_PATH.test(path)) void listener(req, res);
         else next();
       });
       const http = server.httpServer as Server | null;

@@ -1,34 +1,10 @@
 // The alarm centre in Chromium against `npm start`'s world, as the alarm account: the list with its unread marks,
 // its second page at the end of the scroll, and an alarm whose markup is laid out and runs nothing.
 import assert from 'node:assert/strict';
+import { signInBySms } from './session.mjs';
 
 const PHONE = '13700000003';
 const section = (route) => `section[data-route="${route}"]`;
-const visibleRoute = (page, routes) => page.waitForFunction((list) => {
-  const shown = [...document.querySelectorAll('section[data-route]')].find((s) => s.style.display !== 'none'
-    && list.includes(s.getAttribute('data-route')));
-  return shown?.getAttribute('data-route');
-}, routes, { timeout: 30000 }).then((h) => h.jsonValue());
-
-/** Signs in by SMS code through the login pages, verifying the new browser, up to the home tab. */
-async function signIn(page, base, sim) {
-  await page.goto(base);
-  await page.waitForSelector(section('pages/login/login'), { state: 'visible' });
-  await page.getByText('手机号及验证码登录').click();
-  const form = page.locator(section('pages/login/loginMethod'));
-  await form.locator('[placeholder="请输入手机号"]').fill(`${PHONE.slice(0, 3)} ${PHONE.slice(3, 7)} ${PHONE.slice(7)}`);
-  await form.getByTestId('code-button').click();
-  await form.locator('[placeholder="请输入验证码"]').fill(await sim.smsCode(PHONE));
-  await form.getByTestId('consent-box').click();
-  await form.getByText('登录', { exact: true }).click();
-  const route = await visibleRoute(page, ['pages/login/login_pwd', 'pages/index/index', 'pages/guide/guide']);
-  if (route === 'pages/login/login_pwd') {
-    const verify = page.locator(section(route));
-    await verify.locator('[placeholder="输入验证码"]').fill(await sim.smsCode(PHONE));
-    await verify.getByText('立即验证').click();
-  }
-  await visibleRoute(page, ['pages/index/index', 'pages/guide/guide']);
-}
 
 export const journeys = {
   async 'pages through the alarms, opens the one with markup without running it, and its dot is gone'({ page, base, out, sim }) {
@@ -36,8 +12,14 @@ export const journeys = {
     page.on('request', (r) => asked.push(r.url()));
     // A phone shorter than ten rows, so that the first page scrolls.
     await page.setViewportSize({ width: 412, height: 700 });
-    await signIn(page, base, sim);
-    await page.evaluate(async () => { const { rt } = await window.__app; await rt.router.push('/pages/message/list'); });
+    await signInBySms(page, base, sim, { phone: PHONE });
+    // A first run in this browser: the guide opens over the home tab, and "跳过" leaves it.
+    await page.locator(section('pages/guide/guide')).getByText('跳过').click();
+    // The title menu's "警报提醒" opens the alarm centre.
+    const home = page.locator(section('pages/index/index'));
+    await home.waitFor({ state: 'visible' });
+    await home.getByTestId('home-menu').click();
+    await home.getByTestId('home-menu-list').getByText('警报提醒').click();
     const list = page.locator(section('pages/message/list'));
     await list.waitFor({ state: 'visible' });
 

@@ -41,6 +41,15 @@ describe('the dev server', () => {
     expect((await fetch(`http://127.0.0.1:${port}/%E0%A4%A`)).status).toBe(400);
   });
 
+  it('serves the map tiles and the geocoder', async () => {
+    const tile = await fetch(`http://127.0.0.1:${port}/maptiles/15/27440/13389.svg`);
+    expect([tile.status, tile.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+    expect(await tile.text()).toContain('<line');
+    const geo = await fetch(`http://127.0.0.1:${port}/mapgeo/regeo?latitude=31.228458&longitude=121.478223`);
+    expect(await geo.json()).toEqual({ address: expect.stringMatching(/^上海市/) });
+    expect((await fetch(`http://127.0.0.1:${port}/mapgeo/regeo?latitude=x`)).status).toBe(400);
+  });
+
   it('leaves the hot-reload socket to the dev server, opens the bridge, and closes a stray upgrade', async () => {
     expect(await upgrade('/', 'vite-hmr')).toEqual({ status: 'HTTP/1.1 101 Switching Protocols', open: true });
     expect(await upgrade('/stray')).toEqual({ status: 'HTTP/1.1 404 Not Found', open: false });

@@ -69,6 +69,15 @@ describe('the served world', () => {
       expect(sim.err()).toBe('');
     });
 
+  it('serves the map tiles and the geocoder before the app\'s files', async () => {
+    const tile = await fetch(`${base}/maptiles/15/27440/13389.svg`);
+    expect([tile.status, tile.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+    expect((await fetch(`${base}/maptiles/21/0/0.svg`)).status).toBe(404);
+    const geo = await fetch(`${base}/mapgeo/regeo?latitude=31.228458&longitude=121.478223`);
+    expect(await geo.json()).toEqual({ address: expect.stringMatching(/^上海市/) });
+    expect((await fetch(`${base}/mapgeo/regeo`)).status).toBe(400);
+  });
+
   it('serves the build and nothing beside it', async () => {
     expect(await (await fetch(`${base}/pages/index/index`)).text()).toContain('<title>app</title>');
     expect(await (await fetch(`${base}/..%2fdist-private%2fsecret.txt`)).text()).not.toContain('not to be served');

@@ -6,6 +6,7 @@ import { families } from './server/families';
 import { attachBleBridge } from './machine/bridge';
 import { SEED, type World } from './world';
 import { onSmsSent } from './server/login';
+import { GEO_PATH, geoFetch } from './geo/http';
 
 /** What @hono/node-server passes beside each request. */
 export type NodeEnv = { incoming?: { socket?: { destroy(): void } } };
@@ -13,10 +14,13 @@ export type SimHandler = (req: Request, env: NodeEnv) => Promise<Response>;
 
 /** The fake server's paths: its three environments. */
 export const API_PATH = /^\/(test|pre|prod)(\/|$)/;
+/** Every path the simulated world answers itself: the API, the map tiles and the geocoder. */
+export const SIM_PATH = new RegExp(`${API_PATH.source}|${GEO_PATH.source}`);
 
 /**
  * The fake server as a handler. A path that does not decode (a malformed percent-encoding) gets 400; a path outside
- * the API goes to `other`, with its decoded path; a dropped reply closes the connection without an answer.
+ * the API and the map services goes to `other`, with its decoded path; a dropped reply closes the connection without
+ * an answer.
  */
 export function simHandler(world: World, other?: (req: Request, path: string) => Response | Promise<Response>): SimHandler {
   const api = createServer(world, families);
@@ -27,6 +31,7 @@ export function simHandler(world: World, other?: (req: Request, path: string) =>
       return new Response('Bad Request: malformed percent-encoding in the path', { status: 400 });
     }
     try {
+      if (GEO_PATH.test(raw)) return geoFetch(req, path);
       return other && !API_PATH.test(raw) ? await other(req, path) : await api.fetch(req, env);
     } catch (e) {
       if (!(e instanceof DroppedReply)) throw e;

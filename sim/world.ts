@@ -69,6 +69,8 @@ export type ForcedReply =
 export interface LaunchAd { launchIndex: number; launchUrl: Record<string, string> | null; launchSpeed: unknown }
 
 export interface World {
+  /** The options the world was made with. */
+  readonly options: WorldOptions;
   launchAd: LaunchAd;
   /** The user log records the app sent. */
   userLogs: Array<{ userId: number; mchId: string; content: string }>;
@@ -100,6 +102,8 @@ export interface WorldOptions {
   vehicles?: Record<string, Record<string, unknown>>;
   /** The launch advertisement; none is offered unless set. */
   launchAd?: Partial<LaunchAd>;
+  /** Machines that have not reported a position yet. */
+  withoutPosition?: string[];
 }
 
 /** The pictures of the fake server's own advertisement, by aspect ratio. */
@@ -181,6 +185,7 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
   const ended = (b: Binding): boolean => b.type === 3 && b.endTime > 0 && b.endTime <= now();
 
   const world: World = {
+    options: o,
     launchAd: { launchIndex: 0, launchUrl: { ...LAUNCH_PICTURES }, launchSpeed: 3, ...(o.launchAd ?? {}) },
     userLogs: [],
     accounts, bindings, vehicles, requests: [], forced: [],

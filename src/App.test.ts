@@ -41,6 +41,9 @@ describe('vehicle getters read storage at each call', () => {
     ['machine offline as the text "0"', { nowCarInfo: car({ isOnline: '0' }) }, { online: false }],
   ])('%s', async (_n, storage, expected) => {
     const h = await bootApp({ signedIn: 'owner', storage });
+    // The home screen has stored what the server and the machine said meanwhile: the case under test replaces it.
+    if (!('nowCarInfo' in storage)) h.rt.storage.removeSync('nowCarInfo');
+    for (const [k, v] of Object.entries(storage)) h.rt.storage.setSync(k, v as Json);
     const a = h.app;
     const got = { id: a.getNowMachineId(), secret: a.getNowMachineBlueToothSecret(), bind: a.getBtBindState(),
       wugan: a.getBtWuganState(), online: a.getMachineIsOnline(), open: a.getBtConnectOpen() };

@@ -139,6 +139,8 @@ describe('BLE link listener', () => {
 
   it('does nothing on a link while no vehicle is stored', async () => {
     const h = await bootApp({ signedIn: 'owner' });
+    // The home screen has stored the server's vehicle meanwhile.
+    h.rt.storage.removeSync('nowCarInfo');
     const p = connect();
     await h.settle();
     await p;
@@ -221,6 +223,8 @@ describe('onShow', () => {
     ['signed out, guide seen', { storage: { isHelp: true } }, 0],
   ])('checks the shortcuts on return: %s', async (_n, o, times) => {
     const h = await bootApp(o);
+    // The home screen opens the guide on a first run, which marks it seen: this case returns before that.
+    if (o.storage?.isHelp === 0) h.rt.storage.setSync('isHelp', 0);
     const check = vi.fn();
     shortcutHooks.checkShortcuts = check;
     await h.background();

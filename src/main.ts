@@ -15,6 +15,7 @@ import { bleCommand } from './utils/bleCommand';
 import { useUpdateModalStore } from './store/initUpdateModal';
 import { installPayPop } from './components/pay-pop';
 import { installSafePrompt, popupSafe } from './utils/safePrompt';
+import ShowNoNetwork from './components/show-noNetwork/show-noNetwork.vue';
 
 /** Values kept in the platform's secure store: the token whole, and the secret fields inside these records. */
 export const sealed = { token: '*', nowCarInfo: CAR_INFO_SEALED_FIELDS, userInfo: ['safePwd', 'gesturePwd'] } as const;
@@ -63,7 +64,9 @@ export async function startApp(root: HTMLElement, drivers: Drivers,
   const $updateModalStore = useUpdateModalStore(pinia);
   screens.$updateModalStore = $updateModalStore;
   // 13. The gesture-lock store `$gestureModalStore`, `$showGestureModal` (not built yet).
-  // 14. The global components `gestureLock` and `show-noNetwork` (not built yet).
+  // 14. The global components `gestureLock` (not built yet) and `show-noNetwork`, under the name the screens use.
+  // eslint-disable-next-line vue/component-definition-name-casing
+  vue.component('show-noNetwork', ShowNoNetwork);
   // 15. The app object, with the package downloader as its member; mounted, then launched.
   const app = createAppObject({ $updateModalStore, Download: undefined });
   installAppObject(app);

@@ -91,7 +91,7 @@ describe('transparent popup pages', () => {
       const h = await bootApp({ signedIn: 'owner' });
       await h.push('/' + route);
       expect(h.stack()).toEqual(['pages/index/index', route]);
-      expect(h.text()).toContain('用车');   // the screen below is still drawn
+      expect(h.text()).toContain('熄火状态');   // the home screen below is still drawn
       expect(document.querySelector('[data-rt-tabbar]')).not.toBeNull();
       await expect(h.tapTab('我的')).rejects.toThrow(`covered by the transparent page ${route}`);
       await expect(h.tap('我的')).rejects.toThrow(`covered by the transparent page ${route}`);

@@ -12,6 +12,13 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 const ID = SEED.machineId;
 const DEFAULT_TEL = '400-000-0000';
 
+/** Signed in, with the built-in number held: the home screen fetched the server's numbers at load. */
+async function bootWithDefaultNumber(o: BootOptions): Promise<AppHarness> {
+  const h = await bootApp(o);
+  h.app.globalData.telList = [DEFAULT_TEL];
+  return h;
+}
+
 describe('customer service', () => {
   it.each<[string, BootOptions['network'], boolean, [string?, string?], { chat?: string; call?: string }]>([
     ['with WeChat: the customer-service chat', 'wifi', true, [], { chat: CUSTOMER.wx.customerUrl }],
@@ -20,7 +27,7 @@ describe('customer service', () => {
     ['without WeChat: the first number is dialled', 'wifi', false, [], { call: DEFAULT_TEL }],
     ['without network: the first number is dialled', 'none', true, [], { call: DEFAULT_TEL }],
   ])('%s', async (_n, network, wechat, args, want) => {
-    const h = await bootApp({ signedIn: 'owner', network });
+    const h = await bootWithDefaultNumber({ signedIn: 'owner', network });
     h.system.wechat({ installed: wechat });
     h.app.goCustomer(...args);
     await h.settle();
@@ -30,7 +37,7 @@ describe('customer service', () => {
   });
 
   it('dials the server\'s first number once fetched; another status keeps the numbers held', async () => {
-    const h = await bootApp({ signedIn: 'owner' });
+    const h = await bootWithDefaultNumber({ signedIn: 'owner' });
     h.server.reply('api/customer/getTelList', { status: '1001', message: '失败' });
     h.app.getTelList();
     await h.settle();
@@ -56,7 +63,7 @@ describe('customer service', () => {
   });
 
   it('on iOS, which asks no call permission, a call goes ahead', async () => {
-    const h = await bootApp({ device: 'ios', signedIn: 'owner', permissions: { phone: 'blocked' } });
+    const h = await bootWithDefaultNumber({ device: 'ios', signedIn: 'owner', permissions: { phone: 'blocked' } });
     h.app.toCall();
     await h.settle();
     expect(h.system.calls()).toEqual([DEFAULT_TEL]);

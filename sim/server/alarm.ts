@@ -1,7 +1,9 @@
 // Alarms: the messages the machines raise about the cars, kept per account, paged newest first. The home screen's
-// unread count is the number of an account's unread alarms, so reading, marking and deleting show there too.
+// unread count (./notice) is the number of an account's unread alarms, so reading, marking and deleting show there
+// too. The detail also serves the system notices, which the home screen's notice line opens by id.
 import type { World } from '../world';
 import { envelope, ok, requireUser, type Api } from './index';
+import { notices } from './notice';
 
 /** An alarm as the app receives it (`status` 1: read). */
 export interface Alarm { id: number; title: string; content: string; publishTime: number; status: number }
@@ -35,7 +37,7 @@ export const MARKED_UP_ALARM = {
     + '<p>如有疑问请<a href="javascript:window.__alarmScript=true">联系客服</a>。</p>',
 };
 
-interface AlarmState { records: Stored[]; nextId: number }
+interface AlarmState { records: Stored[]; nextId: number; seededAt: number }
 
 const states = new WeakMap<World, AlarmState>();
 const HOUR = 3600 * 1000;
@@ -53,9 +55,9 @@ function plateOf(world: World, userId: number): string {
 export function alarmState(world: World): AlarmState {
   let s = states.get(world);
   if (s) return s;
-  s = { records: [], nextId: 4001 };
-  states.set(world, s);
   const now = Date.now();
+  s = { records: [], nextId: 4001, seededAt: now };
+  states.set(world, s);
   const seed = (key: string, count: number, unread: number, marked?: number): void => {
     const userId = world.account(key).userId;
     for (let i = count - 1; i >= 0; i--) {
@@ -84,6 +86,11 @@ export function raiseAlarm(world: World, account: string, kind: AlarmKind = 'doo
   return view(addAlarm(world, world.account(account).userId, kind, Date.now()));
 }
 
+/** Marks all of the account's alarms read. */
+export function markAllRead(world: World, userId: number): void {
+  for (const a of own(world, userId)) a.status = 1;
+}
+
 /** The account's alarms, newest first. */
 export function alarmsOf(world: World, userId: number): Alarm[] {
   return own(world, userId).map(view);
@@ -100,6 +107,17 @@ function own(world: World, userId: number): Stored[] {
 }
 
 const view = ({ id, title, content, publishTime, status }: Stored): Alarm => ({ id, title, content, publishTime, status });
+
+const escapeHtml = (t: string): string => t.replace(/[&<>"]/g, (ch) => `&#${ch.charCodeAt(0)};`);
+
+/** A system notice of the home screen's notice line, in the alarm's shape: one paragraph, published a day apart. */
+function systemNotice(world: World, id: number): Alarm | undefined {
+  const list = notices(world).system;
+  const i = list.findIndex((n) => n.id === id);
+  if (i < 0) return undefined;
+  return { id, title: list[i].label, content: `<p>${escapeHtml(list[i].label)}</p>`,
+    publishTime: alarmState(world).seededAt - (i + 1) * 24 * HOUR, status: 1 };
+}
 
 /** A whole number of the query, or undefined. */
 function wholeNumber(v: string | undefined): number | undefined {
@@ -119,16 +137,10 @@ export function alarmRoutes(app: Api, world: World): void {
       pages: Math.ceil(all.length / ALARM_PAGE_SIZE) }));
   });
 
-  app.get('/api/userNotice/userNoticeCount', (c) => {
-    const account = requireUser(c);
-    if (account instanceof Response) return account;
-    return c.json(ok(unreadAlarms(world, account.userId)));
-  });
-
   app.get('/api/userNotice/allReadUserNotice', (c) => {
     const account = requireUser(c);
     if (account instanceof Response) return account;
-    for (const a of own(world, account.userId)) a.status = 1;
+    markAllRead(world, account.userId);
     return c.json(envelope('200', '操作成功'));
   });
 
@@ -158,8 +170,12 @@ export function alarmRoutes(app: Api, world: World): void {
     const id = wholeNumber(c.req.query('id'));
     if (id === undefined) return c.json(envelope('3102', '警报id不正确'));
     const a = alarmState(world).records.find((x) => x.id === id && x.userId === account.userId);
-    if (!a) return c.json(envelope('3103', '该警报不存在或已删除'));
-    a.status = 1;
-    return c.json(ok(view(a)));
+    if (a) {
+      a.status = 1;
+      return c.json(ok(view(a)));
+    }
+    const sys = systemNotice(world, id);
+    if (sys) return c.json(ok(sys));
+    return c.json(envelope('3103', '该警报不存在或已删除'));
   });
 }

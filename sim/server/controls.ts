@@ -1,9 +1,11 @@
 // Test controls of the simulated world for the browser journeys, served only when the journeys' runner asks for
-// them (SIM_CONTROLS=1): a session for a seeded account, as a login would leave it on the phone, and the launch
-// advertisement the server offers, and an alarm a machine raises for an account.
+// them (SIM_CONTROLS=1): a session for a seeded account, as a login would leave it on the phone, the launch
+// advertisement the server offers, an SMS code sent again at once (each journey signs in afresh), and an alarm a
+// machine raises for an account.
 import { Hono } from 'hono';
 import type { World } from '../world';
 import { userRecord } from './session';
+import { allowSmsNow } from './login';
 import { raiseAlarm, type AlarmKind } from './alarm';
 
 export function controlRoutes(world: World): Hono {
@@ -18,6 +20,12 @@ export function controlRoutes(world: World): Hono {
     const ad = await c.req.json<{ launchIndex?: number; launchSpeed?: unknown }>().catch(() => ({}));
     world.launchAd = { ...world.launchAd, ...ad };
     return c.json(world.launchAd);
+  });
+  app.post('/__sim/smsNow', async (c) => {
+    const { phone } = await c.req.json<{ phone?: string }>().catch(() => ({ phone: undefined }));
+    if (typeof phone !== 'string') return c.json({ error: 'a phone is needed' }, 400);
+    allowSmsNow(world, phone);
+    return c.json({ phone });
   });
   app.post('/__sim/alarm', async (c) => {
     const { account, kind } = await c.req.json<{ account?: string; kind?: AlarmKind }>().catch(() => ({ account: undefined, kind: undefined }));

@@ -7,7 +7,9 @@ import { customerRoutes } from './customer';
 import { userOpinionRoutes } from './userOpinion';
 import { logRoutes } from './log';
 import { loginRoutes } from './login';
+import { noticeRoutes } from './notice';
+import { trailRoutes } from './trail';
 import { alarmRoutes } from './alarm';
 
 export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, loginRoutes,
-  commandRoutes, alarmRoutes];
+  commandRoutes, trailRoutes, noticeRoutes, alarmRoutes];

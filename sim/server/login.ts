@@ -71,6 +71,11 @@ export function lastSmsCode(world: World, phone: string): string | undefined {
   return state(world).lastSent.get(phone);
 }
 
+/** Lifts the resend gap of a phone, so that its next SMS code goes at once: a test hook for the journeys. */
+export function allowSmsNow(world: World, phone: string): void {
+  state(world).nextSendAt.delete(phone);
+}
+
 const sha256Hex = (s: string): string => createHash('sha256').update(s).digest('hex');
 
 /** Gives an account a safe code from its six digits. */

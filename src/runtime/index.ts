@@ -17,6 +17,7 @@ import { createPermissions, type PermissionsImpl } from './permission';
 import { createFiles, type FilesImpl } from './files';
 import { createMedia } from './media';
 import { rtError } from './errors';
+import { createMap, type MapImpl } from './map';
 import { ref } from 'vue';
 
 export interface RuntimeConfig {
@@ -55,6 +56,7 @@ export interface Runtime {
   readonly permission: PermissionsImpl;
   readonly media: Media;
   readonly files: FilesImpl;
+  readonly map: MapImpl;
   readonly assets: { resolve(path: string): string };
   /** Loads both stores and the device facts; rejects only if the plain store is unreadable. */
   start(): Promise<void>;
@@ -70,7 +72,7 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
   };
   const events = createEvents(report);
   const storage = createStorage(drivers.kv, drivers.secure, config.sealed, report);
-  const ui = createUi();
+  const ui = createUi(drivers.system.alert?.bind(drivers.system));
   const device = createDevice(drivers.device, report);
   const router = createRouter({
     routes: config.routes,
@@ -96,9 +98,9 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
   const http = createHttp(drivers.http, config.timeouts, () => config.httpBase);
   const push = createPush(drivers.push, report);
   const permission = createPermissions(drivers.permission, () => device.info(), report);
-  const media = createMedia(drivers.media, http, files);
   const share: Share = drivers.share;
   const ble = createBleLibrary({ transport: drivers.ble, report });
+  const map = createMap(drivers.map, report);
   const assets = {
     resolve(path: string): string {
       if (/^(https?:|data:|blob:)/.test(path)) return path;
@@ -106,6 +108,7 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
       return config.assetBase + rel;
     },
   };
+  const media = createMedia(drivers.media, http, files, (p) => assets.resolve(p));
 
   const cleanups: Array<() => void> = [];
   let launched = false;
@@ -142,7 +145,7 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
 
   return {
     config, drivers, router, storage, events, http, ui, device, app, overlay, ble, push, share, permission, media, files,
-    assets, report,
+    map, assets, report,
     async start() {
       await storage.load();
       await device.load();
@@ -157,6 +160,7 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
       disposed = true;
       for (const c of cleanups.splice(0)) { try { c(); } catch { /* already gone */ } }
       ble.dispose();
+      map.dispose();
       push.dispose();
       files.dispose();
       overlay.dispose();
@@ -176,3 +180,4 @@ export { rtError } from './errors';
 export * from './router/hooks';
 export type * from './types';
 export type { EventMap, Events } from './events';
+export type { LatLng, Marker, Polyline, MapContext, MapService, MapState, Padding } from './map/types';

@@ -1,10 +1,13 @@
-// Phone calls and picture information, over the media driver and the runtime's own HTTP client and files.
+// Phone calls, picture information and short sounds, over the media driver and the runtime's own HTTP client and files.
 import type { Http, Media, MediaDriver } from './types';
 import type { FilesImpl } from './files';
 import { rtError } from './errors';
 
-export function createMedia(driver: MediaDriver, http: Http, files: FilesImpl): Media {
+export function createMedia(driver: MediaDriver, http: Http, files: FilesImpl, asset: (path: string) => string): Media {
   return {
+    playSound(src) {
+      try { driver.playSound(asset(src)); } catch { /* a sound that cannot play is skipped */ }
+    },
     async call(phone) {
       try { await driver.call(phone); } catch (e) {
         throw rtError('failed', typeof e === 'object' && e && 'message' in e ? String(e.message) : 'no dialler');

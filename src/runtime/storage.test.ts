@@ -103,11 +103,14 @@ describe('sealed values', () => {
 
   it('the running app seals the session token, the BLE secret and the user\'s digests', async () => {
     const h = await bootApp({ signedIn: 'owner', storage: { nowCarInfo: car, userInfo: user } });
-    expect(h.rt.storage.getSync('nowCarInfo')).toEqual(car);
+    // The home screen has stored the server's record of the vehicle meanwhile, with its own BLE credential.
+    const secret = (h.rt.storage.getSync('nowCarInfo') as { blueToothSecret?: string }).blueToothSecret;
+    expect(secret).toMatch(/.{8,}/);
     expect(h.rt.storage.getSync('userInfo')).toEqual(user);
     expect(String(h.rt.storage.getSync('token'))).toMatch(/^tk_/);
     const plain = JSON.stringify(h.storage.plain());
     expect(plain).not.toContain('s3cr3t-ble');
+    expect(plain).not.toContain(String(secret));
     expect(plain).not.toContain('digest-of-safe-code');
     expect(plain).not.toContain(String(h.rt.storage.getSync('token')));
     expect(h.storage.plain().token).toBeUndefined();

@@ -1,5 +1,6 @@
 // Public shapes of the runtime layer and of its drivers. The runtime knows nothing of the app that runs on it.
 import type { Component } from 'vue';
+import type { MapDriver } from './map/types';
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 
@@ -82,6 +83,8 @@ export interface SystemDriver {
   closeSplash(): void;
   version(): Promise<string>;
   restart(): void;
+  /** The system's own one-button alert, resolving once closed; without it the runtime draws its own box. */
+  alert?(text: string): Promise<void>;
 }
 
 export interface Drivers {
@@ -95,6 +98,7 @@ export interface Drivers {
   share: ShareDriver;
   permission: PermissionDriver;
   media: MediaDriver;
+  map: MapDriver;
 }
 
 /** A push message or a tap on a notice, in the platform's own record shape (see the push module). */
@@ -132,6 +136,8 @@ export interface PermissionDriver {
 export interface MediaDriver {
   /** Opens the dialler with the number; rejects when it cannot. */
   call(phone: string): Promise<void>;
+  /** Plays a short sound file at once and releases the player when it stops; errors are ignored. */
+  playSound(url: string): void;
   /** The pixel size of a picture; rejects when it does not decode. */
   imageSize(picture: Blob): Promise<{ width: number; height: number }>;
 }
@@ -235,6 +241,8 @@ export interface Ui {
   showLoading(o: { title: string; mask?: boolean }): void;
   hideToast(): void;
   hideLoading(): void;
+  /** A one-button alert with this text; resolves once the user closed it. */
+  alert(text: string): Promise<void>;
 }
 
 // ---------- device ----------
@@ -288,6 +296,8 @@ export interface Media {
   call(phone: string): Promise<void>;
   /** A remote picture is downloaded first; resolves with an rt.files path and the picture's size. */
   imageInfo(src: string): Promise<{ path: string; width: number; height: number }>;
+  /** Plays a sound file (an asset path or a URL) at once; the player is released at its end; errors are ignored. */
+  playSound(src: string): void;
 }
 
 export interface Files {

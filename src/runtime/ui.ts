@@ -11,13 +11,22 @@ export interface UiSlot {
 
 export interface UiImpl extends Ui {
   readonly slot: Readonly<UiSlot>;
+  /** The runtime's own alert box: the one showing first, those waiting after it. */
+  readonly alerts: readonly string[];
+  /** Every alert text shown, in order. */
+  readonly alertHistory: string[];
+  /** The user closes the alert showing. */
+  closeAlert(): void;
   /** Every toast shown, with the clock time it appeared. */
   readonly history: Array<{ title: string; at: number; duration: number }>;
   dispose(): void;
 }
 
-export function createUi(): UiImpl {
+export function createUi(nativeAlert?: (text: string) => Promise<void>): UiImpl {
   const slot = reactive<UiSlot>({ kind: null, title: '', icon: 'none', mask: false });
+  const alerts = reactive<string[]>([]);
+  const closers: Array<() => void> = [];
+  const alertHistory: string[] = [];
   const history: Array<{ title: string; at: number; duration: number }> = [];
   let timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -46,6 +55,19 @@ export function createUi(): UiImpl {
     },
     hideToast() { if (slot.kind === 'toast') empty(); },
     hideLoading() { if (slot.kind === 'loading') empty(); },
-    dispose: empty,
+    alerts,
+    alertHistory,
+    alert(text) {
+      alertHistory.push(text);
+      if (nativeAlert) return nativeAlert(text).catch(() => undefined);
+      // Shown one at a time, in call order, in the runtime's own box (window.alert would block the page).
+      return new Promise<void>((resolve) => { alerts.push(text); closers.push(resolve); });
+    },
+    closeAlert() {
+      if (!alerts.length) return;
+      alerts.shift();
+      closers.shift()?.();
+    },
+    dispose() { empty(); alerts.splice(0); closers.splice(0); },
   };
 }

@@ -16,7 +16,11 @@ function track(p: Promise<void>): { state: string } {
 }
 
 async function boot(car?: Record<string, Json>, network?: 'none'): Promise<AppHarness> {
-  return bootApp({ signedIn: 'family', network, storage: car ? { nowCarInfo: car } : {} });
+  const h = await bootApp({ signedIn: 'family', network, storage: car ? { nowCarInfo: car } : {} });
+  // The home screen has stored the server's vehicle meanwhile: the case under test replaces it.
+  if (car) h.rt.storage.setSync('nowCarInfo', car);
+  else h.rt.storage.removeSync('nowCarInfo');
+  return h;
 }
 
 describe('carStateCheck', () => {

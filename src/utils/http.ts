@@ -62,10 +62,22 @@ function statusOf(body: unknown): string | undefined {
   return s === undefined || s === null ? undefined : String(s);
 }
 
+const keptListeners = new Set<(path: string) => void>();
+
+/**
+ * Tells when this client keeps a reply to itself (statuses "-2", "404", "500"), with the request's path, so a screen
+ * that shows its own busy marks for that request can end them: the caller's promise will never settle.
+ */
+export function onReplyKept(fn: (path: string) => void): () => void {
+  keptListeners.add(fn);
+  return () => { keptListeners.delete(fn); };
+}
+
 /** Hides the waiting indicators a caller may have shown: its promise will not settle to hide them itself. */
-function hideWaiting(): void {
+function hideWaiting(path: string): void {
   rt.ui.hideLoading();
   void loading(false);
+  for (const fn of [...keptListeners]) { try { fn(path); } catch (e) { rt.report(e); } }
 }
 
 function logoutText(body: unknown): string {
@@ -85,7 +97,7 @@ function showLogoutNotice(content: string): void {
 
 /** A "-2" reply: the account was signed in on another device. */
 function forcedLogout(path: string, body: unknown): void {
-  hideWaiting();
+  hideWaiting(path);
   rt.events.emit('clearIntervalTimer', undefined);
   if (path === LOGOUT_PATH) return;
   const stack = rt.router.stack();
@@ -120,7 +132,7 @@ export function httpRequest(path: string, method: string, data: object | undefin
       if (status !== '-2' && status !== '404' && status !== '500') { resolve(res); return; }
       try {
         if (status === '-2') forcedLogout(path, res.data);
-        else { hideWaiting(); void toast(NETWORK_UNSTABLE); }
+        else { hideWaiting(path); void toast(NETWORK_UNSTABLE); }
       } catch (e) { rt.report(e); }
     }, reject);
   });

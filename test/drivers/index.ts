@@ -2,6 +2,8 @@
 import type { BleAdapterState, BleTransport, Drivers, HttpTransport, NetworkType, Permission, PermissionAnswer,
   PushRecord, SettingsPage, SystemInfo } from '../../src/runtime/types';
 import { memoryBackend } from '../../src/runtime/drivers/memory';
+import type { LatLng } from '../../src/runtime/map/types';
+import { testMapDriver, type TestMapDriver } from './map';
 
 export type DevicePreset = 'android11' | 'android12' | 'android13' | 'ios';
 
@@ -24,6 +26,7 @@ export function presetInfo(p: DevicePreset): SystemInfo {
 export interface TestDrivers extends Drivers {
   kv: ReturnType<typeof memoryBackend>;
   secure: ReturnType<typeof memoryBackend>;
+  map: TestMapDriver;
   log: {
     haptics: string[];
     splashClosed: number;
@@ -40,6 +43,8 @@ export interface TestDrivers extends Drivers {
     settingsOpened: SettingsPage[];
     calls: string[];
     wechatChats: Array<{ corpId: string; url: string }>;
+    /** Sound files played, as the driver received their addresses. */
+    sounds: string[];
   };
   /** What the user answers to each permission (granted unless set); the platform's own rules come first. */
   permissions: Partial<Record<Permission, PermissionAnswer>>;
@@ -69,7 +74,8 @@ async function svgSize(picture: Blob): Promise<{ width: number; height: number }
 
 export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (state: () => BleAdapterState) => BleTransport;
   network?: NetworkType; frame?: boolean; offline?: (req: Request) => void;
-  permissions?: Partial<Record<Permission, PermissionAnswer>>; clientId?: string | 'fail' }): TestDrivers {
+  permissions?: Partial<Record<Permission, PermissionAnswer>>; clientId?: string | 'fail';
+  geocoder?: (p: LatLng) => Promise<{ address?: string }> }): TestDrivers {
   let network: NetworkType = o.network ?? 'wifi';
   let ble: BleAdapterState = 'on';
   const netListeners = new Set<(t: NetworkType) => void>();
@@ -78,7 +84,8 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
   const log = { haptics: [] as string[], splashClosed: 0, restarts: 0, backgrounded: 0,
     statusBar: [] as Array<'black' | 'white'>, accessoryBar: [] as boolean[],
     notices: [] as Array<{ title: string; content: string; payload: unknown }>, prompts: [] as Permission[],
-    settingsOpened: [] as SettingsPage[], calls: [] as string[], wechatChats: [] as Array<{ corpId: string; url: string }> };
+    settingsOpened: [] as SettingsPage[], calls: [] as string[], wechatChats: [] as Array<{ corpId: string; url: string }>,
+    sounds: [] as string[] };
   const permissions: Partial<Record<Permission, PermissionAnswer>> = { ...(o.permissions ?? {}) };
   let locationOn = true;
   let clientId: string | 'fail' = o.clientId ?? 'cid-test-7f3a9c';
@@ -146,12 +153,14 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
       async openSettings(page) { log.settingsOpened.push(page); },
     },
     media: {
+      playSound(url) { log.sounds.push(url); },
       async call(phone) {
         if (callFails) throw { code: 'failed', message: 'no dialler' };
         log.calls.push(phone);
       },
       imageSize: svgSize,
     },
+    map: testMapDriver(o.geocoder),
     log,
     permissions,
     setLocationService(on) { locationOn = on; },

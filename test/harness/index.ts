@@ -18,6 +18,8 @@ import { machineDriver, type MachineDriver } from './machine';
 import { answerModal, busyText, readModal } from './modal';
 import { presetInfo, testDrivers, type DevicePreset, type TestDrivers } from '../drivers';
 import { drag, scrollToEnd, swipe, type DragOptions } from './pointer';
+import { mapHarness, type AlertHarness, type MapHarness } from './map';
+import { regeo } from '../../sim/geo/regeo';
 
 export type Target = string | { testId: string };
 /** A request the app sent, or tried to send while the phone had no network (`offline`: it never left). */
@@ -114,7 +116,13 @@ export interface AppHarness {
     callFails(on: boolean): void;
     wechat(o: { installed: boolean; nextCode?: number }): void;
     wechatChats(): Array<{ corpId: string; url: string }>;
+    /** The sound files played, as asset paths ("static/brenvik/sound/open.mp3"), in order. */
+    sounds(): string[];
   };
+  /** The maps of the pages, the phone's positions and addresses. */
+  map: MapHarness;
+  /** The one-button alerts shown, and closing the one showing. */
+  alert(): AlertHarness;
   advance(ms: number): Promise<void>;
   settle(): Promise<void>;
   dispose(): void;
@@ -160,13 +168,14 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
 
   const sim = createSim(o.world);
   const drivers = testDrivers({ info, http: sim.transport, network: o.network, ble: bleTransportFor(sim),
-    permissions: o.permissions, clientId: o.pushClientId,
+    permissions: o.permissions, clientId: o.pushClientId, geocoder: async (p) => regeo(p),
     offline: (req) => {
       void requestRecord(req).then(({ record }) => { sim.world.requests.push({ ...record, offline: true } as SentRequest); });
     } });
 
   // Seed storage through the same sealing rules the app uses.
-  const seed: Record<string, Json> = { ...(o.storage ?? {}) };
+  // The first-run guide has been seen unless the test says otherwise (storage { isHelp: '' }).
+  const seed: Record<string, Json> = { isHelp: true, ...(o.storage ?? {}) };
   if (o.signedIn) {
     const account = sim.world.account(o.signedIn);
     seed.token = sim.world.signIn(o.signedIn);
@@ -201,6 +210,7 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
   function covered(): string | null {
     if (rt.app.splashUp()) return 'the splash screen';
     if (rt.ui.slot.kind && rt.ui.slot.mask) return 'a masked toast or loading indicator';
+    if (rt.ui.alerts.length) return 'an alert';
     const { screenWidth: width, screenHeight: height } = rt.device.info();
     const big = rt.overlay.visible().find((v) => { const b = v.box(); return b.w >= width && b.h >= height; });
     return big ? `overlay view ${big.id}` : null;
@@ -358,7 +368,9 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       callFails: (on) => drivers.setCallFails(on),
       wechat: (w) => drivers.setWeChat(w),
       wechatChats: () => [...drivers.log.wechatChats],
+      sounds: () => drivers.log.sounds.map((u) => u.replace(/^\//, '')),
     },
+    ...mapHarness(rt, drivers, settle),
     async advance(ms) { await vi.advanceTimersByTimeAsync(ms); await settle(); },
     settle,
     dispose() {

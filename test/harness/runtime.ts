@@ -6,9 +6,10 @@ import { RUNTIME } from '../../src/runtime/components/context';
 import RtRoot from '../../src/runtime/components/RtRoot.vue';
 import { settleRounds } from './clock';
 import { presetInfo, testDrivers, type DevicePreset, type TestDrivers } from '../drivers';
+import { mapHarness, type AlertHarness, type MapHarness } from './map';
 
 export interface RuntimeHarness { rt: Runtime; drivers: TestDrivers; errors: unknown[]; settle(): Promise<void>;
-  advance(ms: number): Promise<void>; dispose(): void }
+  advance(ms: number): Promise<void>; dispose(): void; map: MapHarness; alert(): AlertHarness }
 
 export async function bootRuntime(routes: RouteConfig[], o: { entry?: string; device?: DevicePreset;
   sealed?: Record<string, '*' | string[]>; hooks?: import('../../src/runtime').AppHooks; kv?: Record<string, string>;
@@ -37,7 +38,7 @@ export async function bootRuntime(routes: RouteConfig[], o: { entry?: string; de
   await settle();
   await launched;
   return {
-    rt, drivers, errors, settle,
+    rt, drivers, errors, settle, ...mapHarness(rt, drivers, settle),
     async advance(ms) { await vi.advanceTimersByTimeAsync(ms); await settle(); },
     dispose() {
       vue.unmount(); rt.dispose(); document.body.innerHTML = ''; document.documentElement.removeAttribute('style');

@@ -105,8 +105,9 @@ describe('alarm list: loading and paging', () => {
   it('skips the unread count in the installer build', async () => {
     const h = await bootApp({ signedIn: 'owner' });
     h.app.globalData.debug = true;
+    const counts = h.server.requests('api/userNotice/userNoticeCount').length;
     await h.push(LIST);
-    expect(h.server.requests('api/userNotice/userNoticeCount')).toHaveLength(0);
+    expect(h.server.requests('api/userNotice/userNoticeCount')).toHaveLength(counts);
     expect(pagesAsked(h)).toEqual(['1']);
   });
 
@@ -141,6 +142,7 @@ describe('alarm list: loading and paging', () => {
 describe('alarm list: opening and deleting', () => {
   it('an opened row loses its dot at once and opens the detail with id and msgIndex, even when the detail fails', async () => {
     const h = await openList('alarm');
+    const counts = h.server.requests('api/userNotice/userNoticeCount').length;
     const [, second] = alarmsOf(h.server.world, h.server.world.account('alarm').userId);
     expect(second.status).toBe(0);
     h.server.reply('api/userNotice/info', { status: '3103', message: '该警报不存在或已删除' });
@@ -152,7 +154,7 @@ describe('alarm list: opening and deleting', () => {
     expect(document.querySelector('[data-testid="alarm-row-1"] [data-testid="alarm-unread"]')).toBeNull();
     // Coming back does not reload, and the count is not asked again.
     expect(pagesAsked(h)).toEqual(['1']);
-    expect(h.server.requests('api/userNotice/userNoticeCount')).toHaveLength(1);
+    expect(h.server.requests('api/userNotice/userNoticeCount')).toHaveLength(counts);
   });
 
   it('deletes the row confirmed under the masked "删除中..." indicator, and keeps the page number', async () => {
@@ -336,5 +338,37 @@ describe('alarm list: its bar', () => {
     expect(document.querySelector<HTMLElement>('.alarm-list-status')!.style.height).toBe('47px');
     await h.tap({ testId: 'alarm-back' });
     expect(h.page().route).toBe('pages/index/index');
+  });
+});
+
+describe('alarm list and the home screen', () => {
+  const menuLine = () => ([...document.querySelectorAll('.home-menu-item')][0]?.textContent ?? '').replace(/\s/g, '');
+  async function menu(h: H): Promise<string> {
+    await h.tap({ testId: 'home-menu' });
+    const line = menuLine();
+    await h.tap({ testId: 'home-menu' });
+    await h.advance(300);
+    return line;
+  }
+
+  it('the home screen\'s unread count follows a read, a delete and mark all read', async () => {
+    const h = await bootApp({ signedIn: 'alarm' });
+    expect(await menu(h)).toBe('警报提醒(5)');
+    await h.tap({ testId: 'home-menu' });
+    await h.tap('警报提醒');
+    expect(h.page().route).toBe('pages/message/list');
+    await h.tap({ testId: 'alarm-row-0' });
+    await h.pressBack();
+    await h.tap({ testId: 'alarm-delete-1' });
+    await h.answer('confirm');
+    await h.pressBack();
+    expect(await menu(h)).toBe('警报提醒(3)');
+
+    await h.tap({ testId: 'home-menu' });
+    await h.tap('警报提醒');
+    await h.tap({ testId: 'alarm-read-all' });
+    await h.answer('confirm');
+    await h.pressBack();
+    expect(await menu(h)).toBe('警报提醒');
   });
 });

@@ -6,6 +6,7 @@ import { preferencesBackend } from './preferences';
 import { sealedIdbBackend } from './sealedIdb';
 import { createSocketBleTransport } from './bleSocket';
 import { absentShare, browserMedia, browserPermissions, browserPush } from './services';
+import { mapSettings, webMapDriver } from './map';
 
 const PRESETS: Record<'android' | 'ios', Omit<SystemInfo, 'deviceId' | 'appVersion'>> = {
   android: { platform: 'android', osVersion: '13', brand: 'generic', model: 'Browser Phone', screenWidth: 412,
@@ -92,5 +93,6 @@ export function browserDrivers(o: { version: string }): Drivers {
     share: absentShare,
     permission: browserPermissions(),
     media: browserMedia,
+    map: webMapDriver(mapSettings(import.meta.env as Record<string, string | undefined>)),
   };
 }

@@ -4,6 +4,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { SplashScreen } from '@capacitor/splash-screen';
+import { Dialog } from '@capacitor/dialog';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { Drivers, KeyValueBackend, SystemInfo } from '../types';
@@ -121,6 +122,7 @@ export function capacitorDrivers(o: { version: string }): Drivers {
       exitToBackground() { void App.minimizeApp(); },
       closeSplash() { void SplashScreen.hide(); },
       version: async () => (await App.getInfo()).version,
+      alert: (text) => Dialog.alert({ message: text, buttonTitle: '确定' }),
     },
     ble: {
       state: async () => 'unsupported',

@@ -60,6 +60,15 @@ export const absentShare: ShareDriver = {
 };
 
 export const browserMedia: MediaDriver = {
+    playSound(url) {
+      try {
+        const player = new Audio(url);
+        const release = (): void => { player.removeAttribute('src'); player.load(); };
+        player.addEventListener('ended', release, { once: true });
+        player.addEventListener('error', release, { once: true });
+        player.play().catch(() => undefined);
+      } catch { /* no audio here: nothing to play */ }
+    },
   async call(phone) {
     const a = document.createElement('a');
     a.href = 'tel:' + phone.replace(/[^\d+*#-]/g, '');

@@ -237,6 +237,8 @@ export function createRenderer(root: HTMLElement, model: OverlayModel, below?: H
   }
 
   function onEvent(e: Event): void {
+    // Nothing over the pages: the event is theirs, without measuring the frame (which would force a layout).
+    if (!active && model.ordered().length === 0) return;
     const p = pointOf(e);
     if (!p) return;
     const pe = e as PointerEvent;

@@ -363,6 +363,9 @@ describe('when neither road is open', () => {
 
   it('with the BLE switch on, says the command failed and offers customer service', async () => {
     const c = await bootCmd({ car: { isOnline: 0 }, storage: { [`btOpen_${A}`]: '1' } });
+    // The home screen linked by itself at load, as the switch asks: this case is the link lost since.
+    bleUtil.disContent();
+    await c.h.settle();
     c.send(bleCommand.search());
     await c.h.settle();
     expect(c.log).toEqual(['fail:', 'event:refreshCar']);

@@ -36,6 +36,13 @@ export async function bootCmd(o: { car?: Record<string, Json> | null; storage?: 
   const storage: Record<string, Json> = { ...(o.car === null ? {} : { nowCarInfo: car(o.car ?? {}) }), ...(o.storage ?? {}) };
   const h = await bootApp({ signedIn: 'owner', device: o.device, world: o.world, network: o.network,
     permissions: o.permissions, storage });
+  // A vehicle stored as offline is out of the server's reach in the world too, so that a reload agrees.
+  if (o.car && (o.car.isOnline === 0 || o.car.isOnline === '0')) {
+    h.machine().state.online = false;
+  }
+  // The home screen has stored the server's vehicle meanwhile: the case under test puts its own back.
+  if (o.car === null) h.rt.storage.removeSync('nowCarInfo');
+  for (const [k, v] of Object.entries(storage)) h.rt.storage.setSync(k, v);
   const log: string[] = [];
   for (const name of EVENTS) {
     h.rt.events.on(name, (p) => { log.push(p === undefined ? `event:${name}` : `event:${name}:${JSON.stringify(p)}`); });

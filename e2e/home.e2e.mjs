@@ -1,0 +1,101 @@
+// The main road in Chromium against `npm start`'s world: the owner signs in and sees the home screen with the car,
+// unlocks and locks it over BLE, then, with the link off and the machine online, through the server after the
+// confirmation. The lock picture follows what the machine reports.
+import assert from 'node:assert/strict';
+import { signInBySms } from './session.mjs';
+
+const MACHINE = 'BRV24A00017';
+const home = 'section[data-route="pages/index/index"]';
+const lock = `${home} [data-testid="home-lock"]`;
+const LOCKED = 'index_title_left_1_l.png';
+const UNLOCKED = 'index_title_left_1_u.png';
+
+/** Waits until the picture of `selector` is the file `name`. */
+function pictureIs(page, selector, name) {
+  return page.waitForFunction(([s, n]) => (document.querySelector(s)?.getAttribute('src') ?? '').endsWith(n),
+    [selector, name], { timeout: 15000 });
+}
+
+/** The page reads the vehicle and its status again, as the command layer asks after a command. */
+function refresh(page) {
+  return page.evaluate(async () => { const { rt } = await window.__app; rt.events.emit('refreshCar', undefined); });
+}
+
+/** The BLE switch "蓝牙控车" of the car, as the BLE settings page writes it; on, the home screen links by itself. */
+async function bleSwitch(page, on) {
+  await page.evaluate(async ([id, v]) => {
+    const { rt } = await window.__app;
+    rt.storage.setSync('btOpen_' + id, v ? 1 : 0);
+    if (!v) await new Promise((done) => rt.ble.disContent(done, done));
+    rt.events.emit('refreshCar', undefined);
+  }, [MACHINE, on]);
+  await page.waitForFunction(([s, linked]) => {
+    const src = document.querySelector(s)?.getAttribute('src') ?? '';
+    return linked ? !src.endsWith('index_title_right_1_0.png') && src !== '' : src.endsWith('index_title_right_1_0.png');
+  }, [`${home} [data-testid="home-ble"]`, on], { timeout: 20000 });
+}
+
+async function tapKey(page, label) {
+  await page.locator(`${home} .home-key`, { hasText: label }).click();
+}
+
+/** Waits until no key shows its busy animation. */
+function keysIdle(page) {
+  return page.waitForFunction((s) => !document.querySelector(`${s} [data-busy="true"]`), home, { timeout: 15000 });
+}
+
+async function toastSeen(page, text) {
+  await page.waitForFunction((t) => (document.querySelector('[data-rt-toast]')?.textContent ?? '').includes(t), text,
+    { timeout: 15000 });
+}
+
+export const journeys = {
+  async 'signed in, the home screen shows the car; unlock and lock over BLE, then through the server'({ page, base, out, sim }) {
+    // The seeded owner signs in through the login pages; on this first run the guide opens, and "跳过" leaves it.
+    await signInBySms(page, base, sim);
+    await page.locator('section[data-route="pages/guide/guide"]').getByText('跳过').click();
+    await page.waitForSelector(`${home} [data-testid="home-plate"]:has-text("沪A12345")`);
+    // The world is shared by the journeys: the car is as the earlier ones left it.
+    await page.waitForSelector(`${home} [data-testid="home-lock"]`);
+    assert.equal((await page.locator(`${home} [data-testid="home-engine"]`).textContent()).trim(), '熄火状态');
+    await page.screenshot({ path: `${out}/home-vehicle.png` });
+
+    await bleSwitch(page, true);
+    await tapKey(page, '解锁');
+    await toastSeen(page, '解锁成功');
+    await keysIdle(page);
+    await pictureIs(page, lock, UNLOCKED);
+    // What the machine itself reports, read again over the link.
+    await refresh(page);
+    await page.waitForTimeout(500);
+    await pictureIs(page, lock, UNLOCKED);
+
+    await tapKey(page, '锁车');
+    await toastSeen(page, '锁车成功');
+    await keysIdle(page);
+    await refresh(page);
+    await pictureIs(page, lock, LOCKED);
+    await page.screenshot({ path: `${out}/home-locked-ble.png` });
+
+    // The link off, the machine online: through the server, after the confirmation.
+    await bleSwitch(page, false);
+    await tapKey(page, '解锁');
+    const confirm = '#rt-overlay [data-kind="warning"][data-role="confirm"]';
+    await page.waitForSelector(confirm, { state: 'visible' });
+    assert.match(await page.locator('#rt-overlay [data-kind="warning"]').first().textContent(), /拉动车门时请注意侧面车距/);
+    await page.locator(confirm).click();
+    await toastSeen(page, '解锁成功');
+    await keysIdle(page);
+    await refresh(page);
+    await pictureIs(page, lock, UNLOCKED);
+
+    await tapKey(page, '锁车');
+    await page.waitForSelector(confirm, { state: 'visible' });
+    await page.locator(confirm).click();
+    await toastSeen(page, '锁车成功');
+    await keysIdle(page);
+    await refresh(page);
+    await pictureIs(page, lock, LOCKED);
+    await page.screenshot({ path: `${out}/home-locked-server.png` });
+  },
+};
