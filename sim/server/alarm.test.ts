@@ -4,6 +4,7 @@ import { createServer } from './index';
 import { families } from './families';
 import { controlRoutes } from './controls';
 import { ALARM_PAGE_SIZE, alarmsOf, raiseAlarm } from './alarm';
+import { notices } from './notice';
 
 let world: World;
 afterEach(() => { for (const v of world.vehicles.values()) v.machine.dispose(); });
@@ -70,6 +71,15 @@ describe('alarm endpoints', () => {
     expect((await get('api/userNotice/delete?id=', owner)).status).toBe('3102');
     expect(alarmsOf(world, world.account('alarm').userId).find((a) => a.id === theirs.id)?.status).toBe(0);
     expect(await count(alarm)).toBe(5);
+  });
+
+  it('the detail serves a system notice of the home screen by its id, to every account', async () => {
+    const { get, family } = setup();
+    const [first] = notices(world).system;
+    const r = await get(`api/userNotice/info?id=${first.id}`, family);
+    expect(r.status).toBe('200');
+    expect(r.data).toMatchObject({ id: first.id, title: first.label, content: `<p>${first.label}</p>`, status: 1 });
+    expect(r.data.publishTime).toEqual(expect.any(Number));
   });
 
   it('the unread count follows a read, a delete, mark all read and deleting all read ones', async () => {
