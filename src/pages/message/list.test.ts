@@ -89,15 +89,22 @@ describe('alarm list: loading and paging', () => {
     expect(h.server.requests().length).toBe(before);
   });
 
-  it('mark all read: cancel sends nothing; a refusal toasts its message and keeps the rows', async () => {
+  it.each([
+    ['mark all read', 'alarm-read-all', 'api/userNotice/allReadUserNotice', '是否全部已读'],
+    ['clearing the read ones', 'alarm-delete-read', 'api/userNotice/deleteAllRead', '确认要清空所有已读警报？'],
+  ])('%s: cancel sends nothing; a refusal toasts its message and keeps the page as it was', async (_, button, path, question) => {
     const h = await openList('alarm');
-    await h.tap({ testId: 'alarm-read-all' });
+    await h.tap({ testId: button });
+    expect(h.modal()?.content).toBe(question);
     await h.answer('cancel');
-    expect(h.server.requests('api/userNotice/allReadUserNotice')).toHaveLength(0);
-    h.server.reply('api/userNotice/allReadUserNotice', { status: '3104', message: '操作太频繁' });
-    await h.tap({ testId: 'alarm-read-all' });
+    expect(h.server.requests(path)).toHaveLength(0);
+    h.server.reply(path, { status: '3104', message: '操作太频繁' });
+    await h.tap({ testId: button });
     await h.answer('confirm');
+    expect(h.server.requests(path)).toHaveLength(1);
     expect(h.toast()).toMatchObject({ title: '操作太频繁', mask: false });
+    await h.advance(1000);
+    expect(h.page().route).toBe('pages/message/list');
     expect(pagesAsked(h)).toEqual(['1']);
     expect(dots()).toBe(5);
   });
@@ -244,19 +251,6 @@ describe('alarm list: opening and deleting', () => {
     await h.push('/pages/message/info?id=1');
     await h.advance(600);
     expect(h.stack()).toEqual(['pages/index/index', 'pages/message/info']);
-  });
-
-  it('a refused clear toasts its message and stays; cancel sends nothing', async () => {
-    const h = await openList('alarm');
-    await h.tap({ testId: 'alarm-delete-read' });
-    await h.answer('cancel');
-    expect(h.server.requests('api/userNotice/deleteAllRead')).toHaveLength(0);
-    h.server.reply('api/userNotice/deleteAllRead', { status: '3105', message: '没有已读警报' });
-    await h.tap({ testId: 'alarm-delete-read' });
-    await h.answer('confirm');
-    expect(h.toast()?.title).toBe('没有已读警报');
-    await h.advance(1000);
-    expect(h.page().route).toBe('pages/message/list');
   });
 });
 
