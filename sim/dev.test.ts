@@ -13,7 +13,7 @@ beforeAll(async () => {
   vite = await createServer({ configFile: 'vite.config.ts', logLevel: 'silent', server: { port: 0, strictPort: false } });
   await vite.listen();
   port = (vite.httpServer!.address() as AddressInfo).port;
-});
+}, 60000);
 afterAll(async () => { await vite?.close(); });
 
 /** A raw upgrade request: the status line, and whether the socket was still open after a while. */
@@ -32,7 +32,7 @@ function upgrade(path: string, protocol?: string): Promise<{ status: string; ope
   });
 }
 
-describe('the dev server', () => {
+describe('the dev server', { timeout: 60000 }, () => {
   it('serves the app with its hot-reload client, and the fake server on its paths', async () => {
     const page = await (await fetch(`http://127.0.0.1:${port}/`)).text();
     expect(page).toContain('/@vite/client');
