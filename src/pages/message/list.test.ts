@@ -205,6 +205,8 @@ describe('alarm list: opening and deleting', () => {
     const ids = rowIds(h);
     await h.swipe({ testId: 'alarm-row-1' });
     await h.swipe({ testId: 'alarm-row-4' });
+    const offset = (i: number) => document.querySelector<HTMLElement>(`[data-testid="alarm-cell-${i}"] .van-swipe-cell__wrapper`)!.style.transform;
+    expect([offset(1), offset(4)]).toEqual([expect.stringMatching(/^translate3d\(-\d/), expect.stringMatching(/^translate3d\(-\d/)]);
     await h.tap({ testId: 'alarm-delete-1' });
     await h.answer('confirm');
     expect(h.server.requests('api/userNotice/delete').map((r) => r.query.id)).toEqual([String(ids[1])]);
