@@ -1,6 +1,6 @@
 // The first load stays lean: the JavaScript and CSS that the built index.html loads (its scripts, module preloads
-// and style sheets) stay under 100 KB gzip, and neither the RSA library nor the map's (Leaflet, its CSS, gcoord) is
-// among them: each loads when first needed.
+// and style sheets) stay under 100 KB gzip, and neither the RSA library, the map's (Leaflet, its CSS, gcoord) nor
+// the code scanner is among them: each loads when first needed.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 const LIMIT = 100 * 1024;
 
 export const journeys = {
-  async 'the entry JavaScript and CSS are under 100 KB gzip, without the RSA and map libraries'({ root }) {
+  async 'the entry JavaScript and CSS are under 100 KB gzip, without the RSA and map libraries or the code scanner'({ root }) {
     const dist = join(root, 'dist');
     const html = readFileSync(join(dist, 'index.html'), 'utf8');
     const files = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
@@ -21,7 +21,9 @@ export const journeys = {
       assert.ok(!code.includes('RSAES-PKCS1-V1_5'), `${f} holds the RSA library`);
       assert.ok(!code.includes('leaflet-container'), `${f} holds Leaflet or its CSS`);
       assert.ok(!code.includes('BD09MC'), `${f} holds gcoord`);
+      assert.ok(!/zxing|BarcodeDetector/.test(code.toString()), `${f} holds the code scanner`);
     }
     assert.ok(total < LIMIT, `the first load is ${(total / 1024).toFixed(1)} KB gzip`);
+    assert.ok(!/\.wasm\b/.test(html), 'index.html loads the scanner\'s WebAssembly');
   },
 };

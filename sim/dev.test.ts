@@ -14,7 +14,7 @@ beforeAll(async () => {
   await vite.listen();
   port = (vite.httpServer!.address() as AddressInfo).port;
 }, 60000);
-afterAll(async () => { await vite?.close(); });
+afterAll(async () => { await vite?.close(); }, 60000);
 
 /** A raw upgrade request: the status line, and whether the socket was still open after a while. */
 function upgrade(path: string, protocol?: string): Promise<{ status: string; open: boolean }> {

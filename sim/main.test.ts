@@ -107,13 +107,20 @@ describe('the served world', () => {
 });
 
 describe('npm start', () => {
-  it('prints the address and the accounts last, and frees its port when stopped', async () => {
+  it('prints the address, the accounts and the unbound machines last, and frees its port when stopped', async () => {
     const npm = await start('npm', ['start', '--silent'], { DIST: join(tmp, 'built') });
     onTestFinished(() => { try { process.kill(-npm.proc.pid!, 'SIGKILL'); } catch { /* all gone */ } });
     await new Promise((ok) => setTimeout(ok, 300));
     const lines = npm.out().trim().split('\n');
-    expect(lines.at(-(SEED.accounts.length + 2))).toBe(`App and simulated server: http://127.0.0.1:${npm.port}/`);
-    expect(lines.slice(-SEED.accounts.length).map((l) => l.trim().split(/\s+/)[0])).toEqual(SEED.accounts.map((a) => a.phone));
+    const n = SEED.accounts.length;
+    expect(lines.at(-(n + 4))).toBe(`App and simulated server: http://127.0.0.1:${npm.port}/`);
+    expect(lines.slice(-(n + 2), -2).map((l) => l.trim().split(/\s+/)[0])).toEqual(SEED.accounts.map((a) => a.phone));
+    // Then the machine bound to no one, with its code pictures, which the server serves.
+    const spare = SEED.spareMachine.machineId;
+    const qr = `http://127.0.0.1:${npm.port}/machine-codes/${spare}/qr.png`;
+    expect(lines.at(-1)).toBe(`  ${spare}: ${qr}  http://127.0.0.1:${npm.port}/machine-codes/${spare}/code128.png`);
+    const res = await fetch(qr);
+    expect(res.headers.get('content-type')).toBe('image/png');
     expect(npm.out()).not.toMatch(/kB|gzip|dist\//);
     npm.proc.kill('SIGTERM');
     await npm.exited;

@@ -6,6 +6,7 @@ import { families } from './server/families';
 import { attachBleBridge } from './machine/bridge';
 import { SEED, type World } from './world';
 import { onSmsSent } from './server/login';
+import { CODES_PATH, machineCode, unboundMachines } from './server/codes';
 import { GEO_PATH, geoFetch } from './geo/http';
 
 /** What @hono/node-server passes beside each request. */
@@ -14,8 +15,10 @@ export type SimHandler = (req: Request, env: NodeEnv) => Promise<Response>;
 
 /** The fake server's paths: its three environments. */
 export const API_PATH = /^\/(test|pre|prod)(\/|$)/;
-/** Every path the simulated world answers itself: the API, the map tiles and the geocoder. */
-export const SIM_PATH = new RegExp(`${API_PATH.source}|${GEO_PATH.source}`);
+/** The code pictures of the unbound machines. */
+const CODES = /^\/machine-codes\//;
+/** Every path the simulated world answers itself: the API, the map tiles and the geocoder, the machines' codes. */
+export const SIM_PATH = new RegExp(`${API_PATH.source}|${GEO_PATH.source}|${CODES.source}`);
 
 /**
  * The fake server as a handler. A path that does not decode (a malformed percent-encoding) gets 400; a path outside
@@ -31,6 +34,10 @@ export function simHandler(world: World, other?: (req: Request, path: string) =>
       return new Response('Bad Request: malformed percent-encoding in the path', { status: 400 });
     }
     try {
+      if (path.startsWith(CODES_PATH)) {
+        const code = await machineCode(world, path);
+        if (code) return code;
+      }
       if (GEO_PATH.test(raw)) return geoFetch(req, path);
       return other && !API_PATH.test(raw) ? await other(req, path) : await api.fetch(req, env);
     } catch (e) {
@@ -60,6 +67,9 @@ export function startupLines(world: World, url: string): string[] {
     const code = SEED.safeCodes[a.key] ?? '未设置';
     lines.push(`  ${a.phone}  ${a.nickName}  安全码 ${code}: ${cars.join(', ') || '无车辆'}`);
   }
+  const spare = unboundMachines(world);
+  if (spare.length) lines.push('Machines bound to no one (id: QR and Code 128 pictures to scan):');
+  for (const id of spare) lines.push(`  ${id}: ${url}${CODES_PATH.slice(1)}${id}/qr.png  ${url}${CODES_PATH.slice(1)}${id}/code128.png`);
   return lines;
 }
 

@@ -136,27 +136,48 @@ export const SEED = {
     { key: 'temporary', userId: 1003, phone: '13800000003', nickName: '临时用户' },
     // No safe code and no vehicle yet: the first safe-code road.
     { key: 'newcomer', userId: 1004, phone: '13800000004', nickName: '新用户' },
+    // A safe code, no vehicle: the road of adding the spare machine.
+    { key: 'newOwner', userId: 1005, phone: '13800000005', nickName: '新车主' },
     // A car of its own and a dozen alarms: the alarm centre's road.
     { key: 'alarm', userId: 1030, phone: '13700000003', nickName: '警报用户' },
   ],
+  /** A machine fitted in a car and online, bound to no one, with the frame number it reads from the car. */
+  spareMachine: { machineId: 'BRV24C00518', frameNo: 'LBV5S3102NSC00518' },
   /** The seeded accounts' six-digit safe codes (test fixtures); an account missing here has none. */
-  safeCodes: { owner: '135790', family: '246813', temporary: '907531', alarm: '480317' } as Record<string, string>,
+  safeCodes: { owner: '135790', family: '246813', temporary: '907531', newOwner: '864209', alarm: '480317' } as Record<string, string>,
 } as const;
 
 const DAY = 24 * 3600 * 1000;
 
+/** The capability flags of the seeded cars, which a new binding takes too. */
+export const CAPABILITIES: Readonly<Record<string, number>> = {
+  showQd: 1, showWx: 1, showXc: 1, showCc: 1, showAc: 1, showKzacwd: 1, verZyjr: 1, showZyjr: 1, verZytf: 1,
+  showZytf: 1, verFxpjr: 1, showFxpjr: 1, verSsjr: 1, showSsjr: 1, verDsqd: 1, showNylx: 1, showSyyl: 1,
+  showUnlockingNotStartedFlag: 1,
+};
+
+/** The fields of a vehicle record that are not its identity: the car's options and the machine's settings. */
+export const VEHICLE_DEFAULTS: Readonly<Record<string, unknown>> = {
+  oilBox: 60, isOnline: 1, isDismantle: 0, engineStatus: 0, engineTime: 10, onlineStatus: 25,
+  isWugan: 0, openSignalStrength: 70, closeSignalStrength: 85, functionKeys: '', lockUpWindowFlag: 1,
+  departureReminderFlag: 0, shiftAndTurnOffFlag: 0, ...CAPABILITIES,
+};
+
+/** The seeded cars' series and models, as the brand's catalogue names them (sim/server/brand.ts). */
+const SEEDED_MODELS: Record<string, { series: [number, string]; model: [number, string] }> = {
+  [SEED.machineId]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
+  [SEED.secondMachineId]: { series: [12, '云途'], model: [41, '2025款 1.5T 智行版'] },
+  [SEED.alarmMachineId]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
+};
+
 const CARD_IDS: Record<string, number> = { [SEED.machineId]: 501, [SEED.secondMachineId]: 502, [SEED.alarmMachineId]: 503 };
 
-function vehicleInfo(machineId: string, plate: string, series: string): Record<string, unknown> {
+function vehicleInfo(machineId: string, plate: string): Record<string, unknown> {
+  const { series, model } = SEEDED_MODELS[machineId];
   return {
     cardId: CARD_IDS[machineId], machineId, vehPlateNo: plate, vehFrameNo: 'LBV5S3102NSA00017',
-    vehSeriesId: 11, vehSeriesName: series, vehInfoId: 31, vehInfoName: `${series} 2.0T 豪华型`, vehBrandName: 'Brenvik',
-    vehSeriesImg: '', oilBox: 60, isOnline: 1, isDismantle: 0, engineStatus: 0, engineTime: 10, onlineStatus: 25,
-    isWugan: 0, openSignalStrength: 70, closeSignalStrength: 85, functionKeys: '', lockUpWindowFlag: 1,
-    departureReminderFlag: 0, shiftAndTurnOffFlag: 0, gpsClose: 0,
-    showQd: 1, showWx: 1, showXc: 1, showCc: 1, showAc: 1, showKzacwd: 1, verZyjr: 1, showZyjr: 1, verZytf: 1,
-    showZytf: 1, verFxpjr: 1, showFxpjr: 1, verSsjr: 1, showSsjr: 1, verDsqd: 1, showNylx: 1, showSyyl: 1,
-    showUnlockingNotStartedFlag: 1,
+    vehSeriesId: series[0], vehSeriesName: series[1], vehInfoId: model[0], vehInfoName: series[1] + model[1],
+    vehBrandName: 'Brenvik', vehSeriesImg: '', ...VEHICLE_DEFAULTS, gpsClose: 0,
   };
 }
 
@@ -165,14 +186,20 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
   const accounts: Account[] = SEED.accounts.map((a) => ({ ...a, ...safeCodeDigests(SEED.safeCodes[a.key] ?? ''),
     pushClientId: '', tokens: new Set<string>() }));
   const vehicles = new Map<string, Vehicle>();
-  for (const [id, plate, series] of [[SEED.machineId, '沪A12345', '星瀚'], [SEED.secondMachineId, '沪B67890', '云途'],
-    [SEED.alarmMachineId, '沪C24680', '星瀚']]) {
+  for (const [id, plate] of [[SEED.machineId, '沪A12345'], [SEED.secondMachineId, '沪B67890'], [SEED.alarmMachineId, '沪C24680']]) {
     vehicles.set(id, {
       machineId: id,
-      info: { ...vehicleInfo(id, plate, series), ...(o.vehicles?.[id] ?? {}) },
+      info: { ...vehicleInfo(id, plate), ...(o.vehicles?.[id] ?? {}) },
       machine: createMachine({ machineId: id, keys: (name) => world.keyFor(id, name), clock: now }),
     });
   }
+  // The spare machine: known to the server by its frame number only, until someone binds it.
+  const spare = SEED.spareMachine.machineId;
+  vehicles.set(spare, {
+    machineId: spare,
+    info: { machineId: spare, vehFrameNo: SEED.spareMachine.frameNo, ...(o.vehicles?.[spare] ?? {}) },
+    machine: createMachine({ machineId: spare, keys: (name) => world.keyFor(spare, name), clock: now }),
+  });
   const bound = (b: Omit<Binding, 'blueToothSecret'>): Binding => ({ ...b, blueToothSecret: SEED.credentials[b.id] });
   const bindings: Binding[] = [
     bound({ id: 9001, userId: 1001, machineId: SEED.machineId, type: 1, state: 1, endTime: 0, isUse: 1 }),

@@ -7,9 +7,11 @@ import { customerRoutes } from './customer';
 import { userOpinionRoutes } from './userOpinion';
 import { logRoutes } from './log';
 import { loginRoutes } from './login';
+import { bindRoutes } from './bind';
+import { brandRoutes } from './brand';
 import { noticeRoutes } from './notice';
 import { trailRoutes } from './trail';
 import { alarmRoutes } from './alarm';
 
 export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, loginRoutes,
-  commandRoutes, trailRoutes, noticeRoutes, alarmRoutes];
+  commandRoutes, trailRoutes, noticeRoutes, bindRoutes, brandRoutes, alarmRoutes];

@@ -32,6 +32,11 @@ export function webHost(): string {
   return setting('VITE_WEB_HOST', () => origin() + '/web/');
 }
 
+/** The picture the series chooser shows for a series without one of its own: an address in the image storage. */
+export function defaultSeriesImage(): string {
+  return setting('VITE_SERIES_DEFAULT_IMG', () => origin() + '/prod/img/series/default.svg');
+}
+
 export const appVersion = setting('VITE_APP_VERSION', () => '1.0.0');
 
 /**

@@ -11,11 +11,12 @@ import { createRouter, type RouterImpl } from './router/stack';
 import { createOverlay, type OverlayImpl } from './overlay';
 import { createBleLibrary } from './ble';
 import type { BleKeyLibrary } from './ble/types';
-import type { Http, Media, Share } from './types';
+import type { Http, Media, Scanner, Share } from './types';
 import { createPush, type PushImpl } from './push';
 import { createPermissions, type PermissionsImpl } from './permission';
 import { createFiles, type FilesImpl } from './files';
 import { createMedia } from './media';
+import { createScanner } from './scanner';
 import { rtError } from './errors';
 import { createMap, type MapImpl } from './map';
 import { ref } from 'vue';
@@ -55,6 +56,7 @@ export interface Runtime {
   readonly share: Share;
   readonly permission: PermissionsImpl;
   readonly media: Media;
+  readonly scanner: Scanner;
   readonly files: FilesImpl;
   readonly map: MapImpl;
   readonly assets: { resolve(path: string): string };
@@ -99,6 +101,7 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
   const push = createPush(drivers.push, report);
   const permission = createPermissions(drivers.permission, () => device.info(), report);
   const share: Share = drivers.share;
+  const scanner = createScanner(drivers.capture, (fn) => overlay.onBackKey(fn));
   const ble = createBleLibrary({ transport: drivers.ble, report });
   const map = createMap(drivers.map, report);
   const assets = {
@@ -145,7 +148,7 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
 
   return {
     config, drivers, router, storage, events, http, ui, device, app, overlay, ble, push, share, permission, media, files,
-    map, assets, report,
+    scanner, map, assets, report,
     async start() {
       await storage.load();
       await device.load();

@@ -98,6 +98,7 @@ export interface Drivers {
   share: ShareDriver;
   permission: PermissionDriver;
   media: MediaDriver;
+  capture: CaptureDriver;
   map: MapDriver;
 }
 
@@ -131,6 +132,15 @@ export interface PermissionDriver {
   request(p: Permission): Promise<PermissionAnswer>;
   locationService(): Promise<boolean>;
   openSettings(page: SettingsPage): Promise<void>;
+}
+
+export type ScanFormat = 'qr' | 'barcode';
+export interface ScanOptions { formats: ScanFormat[]; allowAlbum: boolean }
+
+export interface CaptureDriver {
+  /** Shows a scanner. Resolves with the text read, "" when it was closed (or `signal` aborted) or nothing was read;
+   *  rejects when no scanner could be shown. */
+  scan(o: ScanOptions, signal: AbortSignal): Promise<string>;
 }
 
 export interface MediaDriver {
@@ -298,6 +308,12 @@ export interface Media {
   imageInfo(src: string): Promise<{ path: string; width: number; height: number }>;
   /** Plays a sound file (an asset path or a URL) at once; the player is released at its end; errors are ignored. */
   playSound(src: string): void;
+}
+
+export interface Scanner {
+  /** Resolves with the text read, "" when the user closed the scanner or nothing was read; rejects {code:'failed'}
+   *  when no scanner could be shown. The back key closes an open scanner. */
+  scan(o: ScanOptions): Promise<string>;
 }
 
 export interface Files {

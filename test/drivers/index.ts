@@ -1,6 +1,6 @@
 // Test drivers: the runtime's true edges, answered by the in-process simulator and recorded for the harness.
 import type { BleAdapterState, BleTransport, Drivers, HttpTransport, NetworkType, Permission, PermissionAnswer,
-  PushRecord, SettingsPage, SystemInfo } from '../../src/runtime/types';
+  PushRecord, ScanOptions, SettingsPage, SystemInfo } from '../../src/runtime/types';
 import { memoryBackend } from '../../src/runtime/drivers/memory';
 import type { LatLng } from '../../src/runtime/map/types';
 import { testMapDriver, type TestMapDriver } from './map';
@@ -43,9 +43,16 @@ export interface TestDrivers extends Drivers {
     settingsOpened: SettingsPage[];
     calls: string[];
     wechatChats: Array<{ corpId: string; url: string }>;
+    /** Each scanner shown, with its options. */
+    scans: ScanOptions[];
     /** Sound files played, as the driver received their addresses. */
     sounds: string[];
   };
+  /** What the user does with the next scanner shown: reads that text, closes it ('cancel'), or no scanner can be
+   *  shown ('fail'). With nothing queued the scanner stays open until the back key closes it. */
+  queueScan(a: string): void;
+  /** A scanner shows now. */
+  scanOpen(): boolean;
   /** What the user answers to each permission (granted unless set); the platform's own rules come first. */
   permissions: Partial<Record<Permission, PermissionAnswer>>;
   setLocationService(on: boolean): void;
@@ -85,7 +92,10 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
     statusBar: [] as Array<'black' | 'white'>, accessoryBar: [] as boolean[],
     notices: [] as Array<{ title: string; content: string; payload: unknown }>, prompts: [] as Permission[],
     settingsOpened: [] as SettingsPage[], calls: [] as string[], wechatChats: [] as Array<{ corpId: string; url: string }>,
+    scans: [] as ScanOptions[],
     sounds: [] as string[] };
+  const scanAnswers: string[] = [];
+  let scanning = 0;
   const permissions: Partial<Record<Permission, PermissionAnswer>> = { ...(o.permissions ?? {}) };
   let locationOn = true;
   let clientId: string | 'fail' = o.clientId ?? 'cid-test-7f3a9c';
@@ -160,6 +170,18 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
       },
       imageSize: svgSize,
     },
+    capture: {
+      scan(opts, signal) {
+        log.scans.push(opts);
+        const next = scanAnswers.shift();
+        if (next === 'fail') return Promise.reject({ code: 'failed', message: 'no scanner could be shown' });
+        if (next !== undefined) return Promise.resolve(next === 'cancel' ? '' : next);
+        scanning++;
+        return new Promise((resolve) => signal.addEventListener('abort', () => { scanning--; resolve(''); }, { once: true }));
+      },
+    },
+    queueScan(a) { scanAnswers.push(a); },
+    scanOpen: () => scanning > 0,
     map: testMapDriver(o.geocoder),
     log,
     permissions,

@@ -1,6 +1,7 @@
 // Boots the whole app in happy-dom against the in-process simulator, on fake timers, and drives it as a user would.
 import { vi } from 'vitest';
-import type { Json, SystemInfo, NetworkType, BleAdapterState, Permission, PermissionAnswer, PushRecord, SettingsPage }
+import type { Json, SystemInfo, NetworkType, BleAdapterState, Permission, PermissionAnswer, PushRecord, ScanOptions,
+  SettingsPage }
   from '../../src/runtime/types';
 import { localClickRecord } from '../../src/runtime/push';
 import { startApp, sealed, type Started } from '../../src/main';
@@ -11,6 +12,7 @@ import { userRecord } from '../../sim/server/session';
 import type { ForcedReply, RequestRecord, WorldOptions } from '../../sim/world';
 import { requestRecord } from '../../sim/server';
 import { lastSmsCode } from '../../sim/server/login';
+import { bindControls, type Configuration, type FrameReport } from '../../sim/server/bind';
 import { bleTransportFor } from './ble';
 import { settleRounds } from './clock';
 import { resolveBox } from '../../src/runtime/overlay/geometry';
@@ -86,6 +88,11 @@ export interface AppHarness {
     signInElsewhere(key: string): void;
     /** The last SMS code the server sent to that phone. */
     smsCode(phone: string): string | undefined;
+    /** How machines report their frame number from now on: after that many ms (3000 by default), 'now' or 'never'. */
+    frameReport(r: FrameReport): void;
+    /** How a machine's configuration goes after the next bindings: after a delay (4000 ms by default), 'ready' at
+     *  once, 'failing' or 'never' ending. */
+    configuration(c: Configuration): void;
     world: Sim['world'];
   };
   /** The machine of the signed-in account's current vehicle, or the one named. */
@@ -118,6 +125,16 @@ export interface AppHarness {
     wechatChats(): Array<{ corpId: string; url: string }>;
     /** The sound files played, as asset paths ("static/brenvik/sound/open.mp3"), in order. */
     sounds(): string[];
+  };
+  /** The camera and the scanner. */
+  capture: {
+    /** What the user does with the next scanner: reads that text, closes it ('cancel', read as ""), or none can be
+     *  shown ('fail'). Without one queued the scanner stays open until the back key closes it. */
+    nextScan(a: string): void;
+    /** The options of each scanner shown. */
+    scans(): ScanOptions[];
+    /** A scanner shows now. */
+    scanOpen(): boolean;
   };
   /** The maps of the pages, the phone's positions and addresses. */
   map: MapHarness;
@@ -263,6 +280,12 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       if (over && !found[0].closest(`section[data-route="${over}"]`)) {
         throw new Error(`cannot tap ${JSON.stringify(t)}: covered by the transparent page ${over}`);
       }
+      // A page element marked as a cover takes every tap on the rest of its page body (not on the title bar).
+      const body = found[0].closest('.rt-page-body');
+      const pageCover = body && [...body.querySelectorAll<HTMLElement>('[data-cover]')].find((c) => visible(c, body));
+      if (pageCover && !pageCover.contains(found[0])) {
+        throw new Error(`cannot tap ${JSON.stringify(t)}: covered by the page's cover`);
+      }
       found[0].click();
       await settle();
     },
@@ -315,6 +338,8 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       reply(path, r, opt) { sim.world.forced.push({ path, reply: r, times: opt?.times ?? 1 }); },
       signInElsewhere(key) { sim.world.signInElsewhere(key); },
       smsCode: (phone) => lastSmsCode(sim.world, phone),
+      frameReport: (r) => bindControls(sim.world).frameReport(r),
+      configuration: (c) => bindControls(sim.world).configuration(c),
       world: sim.world,
     },
     machine(id) {
@@ -369,6 +394,11 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       wechat: (w) => drivers.setWeChat(w),
       wechatChats: () => [...drivers.log.wechatChats],
       sounds: () => drivers.log.sounds.map((u) => u.replace(/^\//, '')),
+    },
+    capture: {
+      nextScan: (a) => drivers.queueScan(a),
+      scans: () => drivers.log.scans.map((x) => ({ ...x, formats: [...x.formats] })),
+      scanOpen: () => drivers.scanOpen(),
     },
     ...mapHarness(rt, drivers, settle),
     async advance(ms) { await vi.advanceTimersByTimeAsync(ms); await settle(); },

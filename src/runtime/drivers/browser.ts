@@ -6,6 +6,7 @@ import { preferencesBackend } from './preferences';
 import { sealedIdbBackend } from './sealedIdb';
 import { createSocketBleTransport } from './bleSocket';
 import { absentShare, browserMedia, browserPermissions, browserPush } from './services';
+import { pickFromFileInput, sheetCapture } from './scan';
 import { mapSettings, webMapDriver } from './map';
 
 const PRESETS: Record<'android' | 'ios', Omit<SystemInfo, 'deviceId' | 'appVersion'>> = {
@@ -93,6 +94,7 @@ export function browserDrivers(o: { version: string }): Drivers {
     share: absentShare,
     permission: browserPermissions(),
     media: browserMedia,
+    capture: sheetCapture(pickFromFileInput),
     map: webMapDriver(mapSettings(import.meta.env as Record<string, string | undefined>)),
   };
 }

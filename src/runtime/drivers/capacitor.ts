@@ -11,6 +11,21 @@ import type { Drivers, KeyValueBackend, SystemInfo } from '../types';
 import { preferencesBackend } from './preferences';
 import { browserDrivers } from './browser';
 import { capacitorPush, notificationPermission } from './capacitorPush';
+import { sheetCapture } from './scan';
+
+/** A picture from the phone's gallery picker; null when the user closed it. */
+async function pickFromGallery(): Promise<Blob | null> {
+  const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
+  let path: string | undefined;
+  try {
+    path = (await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false }))
+      .results[0]?.webPath;
+  } catch {
+    return null;   // closed without a picture
+  }
+  if (!path) return null;
+  return (await fetch(path)).blob();
+}
 
 /** Cuts a text to at most `max` bytes of UTF-8, on a character boundary. */
 function clip(text: string, max: number): string {
@@ -136,5 +151,6 @@ export function capacitorDrivers(o: { version: string }): Drivers {
       status: (p) => (p === 'notifications' ? notificationPermission(false) : web.permission.status(p)),
       request: (p) => (p === 'notifications' ? notificationPermission(true) : web.permission.request(p)),
     },
+    capture: sheetCapture(pickFromGallery),
   };
 }

@@ -25,9 +25,10 @@ export function browserPermissions(): PermissionDriver {
         if (p === 'location' && navigator.geolocation) {
           await new Promise<void>((done) => navigator.geolocation.getCurrentPosition(() => done(), () => done(),
             { timeout: 10000 }));
-        } else if (p === 'camera' && navigator.mediaDevices?.getUserMedia) {
-          const s = await navigator.mediaDevices.getUserMedia({ video: true });
-          s.getTracks().forEach((t) => t.stop());
+        } else if (p === 'camera') {
+          // The scanner sheet's own getUserMedia asks for the camera; only a camera the browser has refused for
+          // good is refused here.
+          return (await status(p)) === 'blocked' ? 'blocked' : 'granted';
         } else if (p === 'notifications' && typeof Notification !== 'undefined') {
           return answer(await Notification.requestPermission());
         }

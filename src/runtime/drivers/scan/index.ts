@@ -1,0 +1,41 @@
+// The capture driver of the browser and the phone: the scanner sheet, loaded with its decoder on the first scan,
+// over the camera of `getUserMedia` and the platform's picture picker.
+import type { CaptureDriver } from '../../types';
+
+/** The rear camera, or null where there is none: no `navigator.mediaDevices` (outside a secure context) counts
+ *  as none, and so does a refusal. */
+export async function rearCamera(): Promise<MediaStream | null> {
+  const media = globalThis.navigator?.mediaDevices;
+  if (!media?.getUserMedia) return null;
+  try {
+    return await media.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
+  } catch {
+    return null;
+  }
+}
+
+/** A picture from a file input; null when the chooser was closed without one. */
+export function pickFromFileInput(): Promise<Blob | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.style.display = 'none';
+    const end = (b: Blob | null): void => { input.remove(); resolve(b); };
+    input.addEventListener('change', () => end(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => end(null), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** The sheet in the runtime's frame (the window on a phone), with these sources. */
+export function sheetCapture(pick: () => Promise<Blob | null>): CaptureDriver {
+  return {
+    async scan(o, signal) {
+      const { openScanSheet } = await import('./sheet');
+      const host = document.querySelector<HTMLElement>('.rt-frame') ?? document.body;
+      return openScanSheet(host, o, { camera: rearCamera, pick }, signal);
+    },
+  };
+}
