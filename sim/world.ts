@@ -17,6 +17,8 @@ export interface Account {
   safeCodeMd5: string;
   /** The phone's push client id the app last reported; "" before any. */
   pushClientId: string;
+  /** The gesture pattern, one digit per point; "" when none is set. */
+  gesturePwd: string;
   tokens: Set<string>;
 }
 
@@ -184,7 +186,7 @@ function vehicleInfo(machineId: string, plate: string): Record<string, unknown> 
 export function createWorld(o: WorldOptions = {}, now: () => number = () => Date.now()): World {
   let seq = 7000;
   const accounts: Account[] = SEED.accounts.map((a) => ({ ...a, ...safeCodeDigests(SEED.safeCodes[a.key] ?? ''),
-    pushClientId: '', tokens: new Set<string>() }));
+    pushClientId: '', gesturePwd: '', tokens: new Set<string>() }));
   const vehicles = new Map<string, Vehicle>();
   for (const [id, plate] of [[SEED.machineId, '沪A12345'], [SEED.secondMachineId, '沪B67890'], [SEED.alarmMachineId, '沪C24680']]) {
     vehicles.set(id, {

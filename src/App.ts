@@ -12,6 +12,8 @@ import { bleCommand, type VehicleCommandData } from './utils/bleCommand';
 import { $permission, type PermissionHelper } from './utils/permission';
 import { dismantled, DEVICE_INVALID, expired, offerAddCar, showExpired } from './utils/helper';
 import type { UpdateModalStore } from './store/initUpdateModal';
+import { createUpdateChecks, type UpdateChecks } from './utils/update';
+import type { Downloader } from './utils/download';
 import { sendCmd, type OnFail, type OnSuccess } from './utils/cmdUtil';
 
 export interface Setting {
@@ -122,8 +124,8 @@ export const shortcutHooks: { initShortcuts?: (host: unknown) => void; checkShor
 /** The services the start-up wiring hands the app object. */
 export interface AppServices {
   $updateModalStore: UpdateModalStore;
-  /** The package downloader (installed by the update issue; empty until then). */
-  Download?: unknown;
+  /** The package downloader. */
+  Download?: Downloader;
   /** The popup openers, copied into `globalData` at launch. */
   showPopup?: PopupOpener;
   showPopupA?: PopupOpener;
@@ -136,9 +138,9 @@ export const ALARM_DETAIL_ROUTE = '/pages/message/info?id=';
 /** The key the app object's own BLE link listener is registered under. */
 export const APP_BLE_KEY = 'App';
 
-export interface AppObject {
+export interface AppObject extends UpdateChecks {
   globalData: GlobalData;
-  Download?: unknown;
+  Download?: Downloader;
   bleUtil: typeof bleUtil;
   bleCommand: typeof bleCommand;
   $permission: PermissionHelper;
@@ -170,8 +172,6 @@ export interface AppObject {
   /** A generic confirm dialog; an empty cancel text shows only the confirm button. */
   $showModal(o: { title?: string; content?: string; cancelText?: string; confirmText?: string;
     success?: (r: { confirm: boolean; cancel: boolean }) => void }): void;
-  /** Asks whether to install a package downloaded earlier (installed by the update issue). */
-  adnUploadHaveDownloaded?: () => void;
 }
 
 const noop = (): void => undefined;
@@ -334,7 +334,7 @@ export function createAppObject(services: AppServices): AppObject {
     onShow() {
       if (platform === 'android' && globalData.updateInstalled && rt.storage.getSync('updateding') === false) {
         globalData.updateInstalled = false;
-        app.adnUploadHaveDownloaded?.();
+        app.adnUploadHaveDownloaded();
       }
       if (globalData.token && truthy(rt.storage.getSync('isHelp'))) {
         shortcutHooks.checkShortcuts?.(platform === 'android' ? 'main' : '');
@@ -448,7 +448,12 @@ export function createAppObject(services: AppServices): AppObject {
         delCancel: !o.cancelText }).then(() => o.success?.({ confirm: true, cancel: false }),
         () => o.success?.({ confirm: false, cancel: true }));
     },
+    checkAppUpdate: (from) => checks.checkAppUpdate(from),
+    checkMachineUpdate: (from) => checks.checkMachineUpdate(from),
+    adnUploadHaveDownloaded: () => checks.adnUploadHaveDownloaded(),
+    adnUploadInstallPackge: () => checks.adnUploadInstallPackge(),
   };
+  const checks = createUpdateChecks(app, () => app.Download);
   return app;
 }
 

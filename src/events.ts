@@ -11,7 +11,8 @@ declare module './runtime/events' {
     isgetNewVersionApp: Json | undefined;
     isAPPView: Json | undefined;
     logOut: Json | undefined;
-    popupConfirm: string;
+    /** The popup pages answer true or false; the remote-start popup answers with JSON text. */
+    popupConfirm: boolean | string;
     addCarSuccess: Json | undefined;
     selectSeriesName: Json | undefined;
     startUserLocationListener: { msg: string };

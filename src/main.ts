@@ -14,7 +14,11 @@ import { bleUtil } from './utils/bleUtil';
 import { bleCommand } from './utils/bleCommand';
 import { useUpdateModalStore } from './store/initUpdateModal';
 import { installPayPop } from './components/pay-pop';
+import { Download } from './utils/download';
+import { popupOpeners } from './utils/popup';
 import { installSafePrompt, popupSafe } from './utils/safePrompt';
+import { $showGestureModal, installGestureModalStore, useGestureModalStore } from './store/initGestureModal';
+import { installGestureLock } from './components/gesture';
 import ShowNoNetwork from './components/show-noNetwork/show-noNetwork.vue';
 
 /** Values kept in the platform's secure store: the token whole, and the secret fields inside these records. */
@@ -48,11 +52,13 @@ export async function startApp(root: HTMLElement, drivers: Drivers,
   // 4. The BLE key library and its command catalogue.
   screens.bleUtil = bleUtil;
   screens.bleCommand = bleCommand;
-  // 5. The package downloader `Download` (the update work, not built yet).
-  // 6. The popup openers `showPopup`, `showPopupA`, `showCarStart` (not built yet).
+  // 5. The package downloader.
+  screens.Download = Download;
+  // 6. The popup openers.
+  Object.assign(screens, popupOpeners);
   // 7. The file helper `$androidFileMange` (not built yet).
-  // 8. The modal views: `showModalStart`, then add-car, warning, info, error, security, the app update, firmware
-  //    conditions and firmware update views (not built yet), permission, logout and `showModalYJLRC` (not built yet).
+  // 8. The modal views: `showModalStart` (not built yet), then add-car, warning, info, error, security, the app update,
+  //    firmware conditions and firmware update views, permission, logout and `showModalYJLRC` (not built yet).
   // 9. The busy overlay `loading`.
   Object.assign(screens, alertPageMethods);
   // 10. The launch advertisement.
@@ -63,12 +69,18 @@ export async function startApp(root: HTMLElement, drivers: Drivers,
   // 12. The update-check store.
   const $updateModalStore = useUpdateModalStore(pinia);
   screens.$updateModalStore = $updateModalStore;
-  // 13. The gesture-lock store `$gestureModalStore`, `$showGestureModal` (not built yet).
-  // 14. The global components `gestureLock` (not built yet) and `show-noNetwork`, under the name the screens use.
+  // 13. The gesture-lock store and its opener.
+  const $gestureModalStore = useGestureModalStore(pinia);
+  installGestureModalStore($gestureModalStore);
+  screens.$gestureModalStore = $gestureModalStore;
+  screens.$showGestureModal = $showGestureModal;
+  // 14. The global components `gestureLock` and `show-noNetwork`, under the names the screens use.
+  installGestureLock(vue);
   // eslint-disable-next-line vue/component-definition-name-casing
   vue.component('show-noNetwork', ShowNoNetwork);
   // 15. The app object, with the package downloader as its member; mounted, then launched.
-  const app = createAppObject({ $updateModalStore, Download: undefined });
+  const app = createAppObject({ $updateModalStore, Download, showPopup: popupOpeners.showPopup,
+    showPopupA: popupOpeners.showPopupA });
   installAppObject(app);
   installSafePrompt(vue);
   app.globalData.popup_safe = popupSafe;

@@ -97,6 +97,13 @@ describe('transparent popup pages', () => {
       await expect(h.tap('我的')).rejects.toThrow(`covered by the transparent page ${route}`);
       expect(h.stack()).toEqual(['pages/index/index', route]);
       await h.pressBack();
+      if (route !== 'pages/popup/index_start') {
+        // The popup pages ignore the back key: only their own controls close them.
+        expect(h.stack()).toEqual(['pages/index/index', route]);
+        const back = h.rt.router.back();
+        await h.settle();
+        await back;
+      }
       await h.tapTab('我的');
       expect(h.page().route).toBe('pages/my/my');
     });

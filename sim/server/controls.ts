@@ -1,10 +1,12 @@
 // Test controls of the simulated world for the browser journeys, served only when the journeys' runner asks for
-// them (SIM_CONTROLS=1): a session for a seeded account, as a login would leave it on the phone, the launch
-// advertisement the server offers, an SMS code sent again at once (each journey signs in afresh), and an alarm a
-// machine raises for an account.
+// them (SIM_CONTROLS=1): a session for a seeded account, as a login would leave it on the phone; the launch
+// advertisement, the app release and the newly shared keys the server tells of; an SMS code sent again at once
+// (each journey signs in afresh); and an alarm a machine raises for an account.
 import { Hono } from 'hono';
 import type { World } from '../world';
 import { userRecord } from './session';
+import { versions, type AppRelease } from './version';
+import { markShared } from './authorizeNotice';
 import { allowSmsNow } from './login';
 import { raiseAlarm, type AlarmKind } from './alarm';
 
@@ -20,6 +22,18 @@ export function controlRoutes(world: World): Hono {
     const ad = await c.req.json<{ launchIndex?: number; launchSpeed?: unknown }>().catch(() => ({}));
     world.launchAd = { ...world.launchAd, ...ad };
     return c.json(world.launchAd);
+  });
+  app.post('/__sim/appRelease', async (c) => {
+    const r = await c.req.json<Partial<AppRelease>>().catch(() => ({}));
+    const s = versions(world);
+    s.app = { ...s.app, ...r };
+    return c.json(s.app);
+  });
+  app.post('/__sim/share', async (c) => {
+    const { bindingId } = await c.req.json<{ bindingId?: number }>().catch(() => ({ bindingId: undefined }));
+    if (!world.bindings.some((b) => b.id === bindingId && b.type !== 1)) return c.json({ error: 'no such shared key' }, 404);
+    markShared(world, bindingId as number);
+    return c.json({ bindingId });
   });
   app.post('/__sim/smsNow', async (c) => {
     const { phone } = await c.req.json<{ phone?: string }>().catch(() => ({ phone: undefined }));

@@ -9,9 +9,11 @@ import { logRoutes } from './log';
 import { loginRoutes } from './login';
 import { bindRoutes } from './bind';
 import { brandRoutes } from './brand';
+import { versionRoutes } from './version';
+import { authorizeNoticeRoutes } from './authorizeNotice';
 import { noticeRoutes } from './notice';
 import { trailRoutes } from './trail';
 import { alarmRoutes } from './alarm';
 
 export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, loginRoutes,
-  commandRoutes, trailRoutes, noticeRoutes, bindRoutes, brandRoutes, alarmRoutes];
+  commandRoutes, trailRoutes, noticeRoutes, bindRoutes, brandRoutes, versionRoutes, authorizeNoticeRoutes, alarmRoutes];

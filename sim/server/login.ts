@@ -145,7 +145,7 @@ function accountByPhone(world: World, phone: string): Account | undefined {
 /** A number's first SMS sign-in opens its account: no safe code, no vehicle. Its first phone is its usual one. */
 function openAccount(world: World, s: LoginState, phone: string): Account {
   const account: Account = { key: phone, userId: world.nextId(), phone, nickName: '', ...safeCodeDigests(''),
-    pushClientId: '', tokens: new Set() };
+    pushClientId: '', gesturePwd: '', tokens: new Set() };
   world.accounts.push(account);
   s.trusted.set(account.userId, new Set());
   return account;

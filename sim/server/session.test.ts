@@ -49,6 +49,19 @@ describe('session endpoints', () => {
     expect((await get('api/login/getUser', world.signIn('newcomer'))).data.isExistSafePwd).toBe(0);
   });
 
+  it.each<[string, boolean]>([
+    ['1236', true], ['147852369', true], ['9517', true],
+    ['123', false], ['1234567891', false], ['1231', false], ['1203', false], ['12a4', false], ['', false],
+  ])('the gesture pattern %j is kept: %s', async (pattern, kept) => {
+    const get = setup();
+    const token = world.signIn('owner');
+    const r = await get(`api/login/updateGesturePwd?gesturePwd=${pattern}`, token);
+    if (kept) expect(r.status).toBe('200');
+    else expect(r.status).not.toMatch(/^(200|-2|404|500)$/);
+    const user = await get('api/login/getUser', token);
+    expect(user.data.gesturePwd).toBe(kept ? pattern : '');
+  });
+
   it('logout ends that session only', async () => {
     const get = setup();
     const a = world.signIn('owner');

@@ -1,4 +1,4 @@
-// The signed-in user's record, the phone's push client id and logout.
+// The signed-in user's record, the phone's push client id, the gesture pattern and logout.
 import type { Account } from '../world';
 import { envelope, ok, requireUser, type Api } from './index';
 
@@ -6,8 +6,16 @@ import { envelope, ok, requireUser, type Api } from './index';
 export function userRecord(a: Account): Record<string, unknown> {
   return {
     userId: a.userId, mobile: a.phone, nickName: a.nickName, avatar: '',
-    isExistSafePwd: a.safeCodeDigest ? 1 : 0, isSafePwd: 0, showType: 1, safePwd: a.safeCodeMd5, gesturePwd: '',
+    isExistSafePwd: a.safeCodeDigest ? 1 : 0, isSafePwd: 0, showType: 1, safePwd: a.safeCodeMd5, gesturePwd: a.gesturePwd,
   };
+}
+
+/** The refusal of a pattern that breaks the rules. */
+export const GESTURE_REFUSED = { status: '1111', message: '手势密码格式错误' } as const;
+
+/** 4 to 9 points, each a digit 1 to 9, none twice. */
+export function isGesturePattern(p: string): boolean {
+  return /^[1-9]{4,9}$/.test(p) && new Set(p).size === p.length;
 }
 
 export function sessionRoutes(app: Api): void {
@@ -23,6 +31,15 @@ export function sessionRoutes(app: Api): void {
     const id = c.req.query('clientId') ?? '';
     if (!/^[\w:.-]{1,200}$/.test(id)) return c.json(envelope('1001', 'clientId不正确'));
     a.pushClientId = id;
+    return c.json(ok());
+  });
+
+  app.get('/api/login/updateGesturePwd', (c) => {
+    const a = requireUser(c);
+    if (a instanceof Response) return a;
+    const pattern = c.req.query('gesturePwd') ?? '';
+    if (!isGesturePattern(pattern)) return c.json(envelope(GESTURE_REFUSED.status, GESTURE_REFUSED.message));
+    a.gesturePwd = pattern;
     return c.json(ok());
   });
 

@@ -44,3 +44,22 @@ export const appVersion = setting('VITE_APP_VERSION', () => '1.0.0');
  * A setting may write the line breaks as "\n". The default is the public half of the local simulator's test pair.
  */
 export const serverPublicKey = setting('VITE_SERVER_PUBLIC_KEY', () => '-----BEGIN PUBLIC KEY-----\nMIIBIjANBgkqhkiG9w0BAQEFAAOCAQ8AMIIBCgKCAQEAxfz/m3LhSejU9cfthagQ+vVmEWAXuVemwHrMiXALZDxVNBfSxfN3X2cRDoY/ADdQtSr0ZqMFaWdrxPZdhkI5dKLWELbKECyyDz1NhqOsS9xcjuvPzvMq6YlUo5n2dYhGQF9A9XJjy7fNmH+f0hR92V2biAuLDCvJ8G8zQJbvpUpJq30kfmVKHYOFQ24fOZbs19bnwFRsuN+UG8vXN92XfZV29JEiLXmkv7tZqJemqsYOkE9md7E2rP057iSbm7h+GAtIOZgq/seSneLO8FNjp97LGFQ6AfcfU42DNGQw2OUq7prRzHuXok4hrP6PaEKMbuL4lWyFMGA7ZtPy34q6uQIDAQAB\n-----END PUBLIC KEY-----').replace(/\\n/g, '\n');
+
+/** The app's id in the phone makers' app markets. */
+export const marketAppId = setting('VITE_MARKET_APP_ID', () => 'com.orlit.brenvik');
+
+/**
+ * True when the build talks to the local simulator (no production server configured): app packages may then come
+ * from the simulator over plain HTTP on this computer. Any other package address must be HTTPS.
+ */
+export const localServerBuild = !env.VITE_API_PROD;
+
+/** The maker's web host, whose page "download/" the share sheet links to, ending in "/". */
+export function shareWebHost(): string {
+  return setting('VITE_SHARE_WEB_HOST', () => origin() + '/web/');
+}
+
+/** The image host of the mini-program invitation picture, ending in "/". */
+export function shareImageHost(): string {
+  return setting('VITE_SHARE_IMAGE_HOST', () => origin() + '/img/');
+}

@@ -1,5 +1,5 @@
 // Network client over a swappable transport. Resolves for any HTTP status; rejects only when no answer came.
-import type { Hdrs, Http, HttpResponse, HttpTransport } from './types';
+import type { DownloadState, DownloadTask, Files, Hdrs, Http, HttpResponse, HttpTransport } from './types';
 import { rtError } from './errors';
 
 export interface HttpTimeouts { request: number; upload: number; download: number }
@@ -26,7 +26,13 @@ function parseBody(text: string): unknown {
   try { return JSON.parse(text); } catch { return text; }
 }
 
-export function createHttp(transport: HttpTransport, timeouts: HttpTimeouts, base: () => string): Http {
+/** The last segment of an address's path, as a file name. */
+function fileNameOf(url: string): string {
+  try { return decodeURIComponent(new URL(url).pathname.split('/').pop() || 'download'); } catch { return 'download'; }
+}
+
+export function createHttp(transport: HttpTransport, timeouts: HttpTimeouts, base: () => string,
+  files?: Pick<Files, 'put'>, report: (e: unknown) => void = () => undefined): Http {
   /** Sends one request with a time-out; the transport is aborted when it runs out and a later answer is dropped. */
   async function exchange<T>(req: Request, ms: number, read: (res: Response) => Promise<T>): Promise<T> {
     const ctl = new AbortController();
@@ -83,5 +89,81 @@ export function createHttp(transport: HttpTransport, timeouts: HttpTimeouts, bas
       const req = new Request(absolute(o.url), { method: 'GET', headers: o.header ?? {} });
       return exchange(req, o.timeout ?? timeouts.download, async (res) => ({ statusCode: res.status, body: await res.blob() }));
     },
+    downloadTask(o) {
+      return createDownloadTask(transport, absolute(o.url), o.header ?? {}, o.fileName ?? fileNameOf(absolute(o.url)),
+        timeouts.download, files, report);
+    },
   };
+}
+
+/**
+ * A streamed download: counts the bytes as they come and keeps the body in rt.files once it is whole. It fails when
+ * the transport fails, when no byte comes for `idle` ms, and when the body ends short of its declared size.
+ */
+function createDownloadTask(transport: HttpTransport, url: string, header: Hdrs, name: string, idle: number,
+  files: Pick<Files, 'put'> | undefined, report: (e: unknown) => void): DownloadTask {
+  const listeners = new Set<(t: DownloadTask) => void>();
+  const ctl = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const s = { state: 'waiting' as DownloadState, statusCode: 0, received: 0, total: 0, filePath: '' };
+  const ended = (): boolean => s.state === 'finished' || s.state === 'failed';
+  const emit = (): void => {
+    for (const fn of [...listeners]) { try { fn(task); } catch (e) { report(e); } }
+  };
+  const stopTimer = (): void => { if (timer !== undefined) globalThis.clearTimeout(timer); timer = undefined; };
+  const fail = (): void => {
+    if (ended()) return;
+    stopTimer();
+    s.state = 'failed';
+    ctl.abort();
+    emit();
+  };
+  const arm = (): void => { stopTimer(); timer = globalThis.setTimeout(fail, idle); };
+
+  async function run(): Promise<void> {
+    const res = await transport.send(new Request(url, { method: 'GET', headers: header }), ctl.signal);
+    if (ended()) return;
+    s.statusCode = res.status;
+    s.total = Number(res.headers.get('content-length')) || 0;
+    s.state = 'receiving';
+    arm();
+    emit();
+    const chunks: Uint8Array[] = [];
+    if (res.body) {
+      const reader = res.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (ended()) { reader.cancel().catch(() => undefined); return; }
+        if (done) break;
+        chunks.push(value);
+        s.received += value.byteLength;
+        arm();
+        emit();
+      }
+    }
+    if (s.total > 0 && s.received !== s.total) { fail(); return; }
+    stopTimer();
+    if (!files) { fail(); return; }
+    s.filePath = files.put(new Blob(chunks as BlobPart[]), name);
+    s.state = 'finished';
+    emit();
+  }
+
+  const task: DownloadTask = {
+    get state() { return s.state; },
+    get statusCode() { return s.statusCode; },
+    get received() { return s.received; },
+    get total() { return s.total; },
+    get filePath() { return s.filePath; },
+    onChange(fn) { listeners.add(fn); return () => { listeners.delete(fn); }; },
+    start() {
+      if (s.state !== 'waiting') return;
+      s.state = 'connecting';
+      arm();
+      emit();
+      run().catch(fail);
+    },
+    abort: fail,
+  };
+  return task;
 }

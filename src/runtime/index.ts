@@ -11,7 +11,9 @@ import { createRouter, type RouterImpl } from './router/stack';
 import { createOverlay, type OverlayImpl } from './overlay';
 import { createBleLibrary } from './ble';
 import type { BleKeyLibrary } from './ble/types';
-import type { Http, Media, Scanner, Share } from './types';
+import type { Anim, Http, Media, Notify, Scanner, Share } from './types';
+import { createNotify } from './notify';
+import { createAnim } from './anim';
 import { createPush, type PushImpl } from './push';
 import { createPermissions, type PermissionsImpl } from './permission';
 import { createFiles, type FilesImpl } from './files';
@@ -58,6 +60,8 @@ export interface Runtime {
   readonly media: Media;
   readonly scanner: Scanner;
   readonly files: FilesImpl;
+  readonly notify: Notify;
+  readonly anim: Anim;
   readonly map: MapImpl;
   readonly assets: { resolve(path: string): string };
   /** Loads both stores and the device facts; rejects only if the plain store is unreadable. */
@@ -97,7 +101,9 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
       return url;
     },
   });
-  const http = createHttp(drivers.http, config.timeouts, () => config.httpBase);
+  const http = createHttp(drivers.http, config.timeouts, () => config.httpBase, files, report);
+  const notify = createNotify(drivers.notify, report);
+  const anim = createAnim(report);
   const push = createPush(drivers.push, report);
   const permission = createPermissions(drivers.permission, () => device.info(), report);
   const share: Share = drivers.share;
@@ -144,11 +150,24 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
     lockOrientation: () => drivers.device.lockPortrait(),
     version: () => drivers.system.version(),
     restart: () => drivers.system.restart(),
+    async install(path, o) {
+      const blob = await files.get(path).catch(() => { throw rtError('not-found', `no file ${path}`); });
+      try { await drivers.system.install(blob, o); } catch (e) {
+        const code = (e as { code?: unknown } | null)?.code;
+        throw rtError(code === 'unsupported' ? 'unsupported' : 'failed', String((e as { message?: unknown } | null)?.message ?? 'install failed'));
+      }
+    },
+    async openURL(url) {
+      try { await drivers.system.openURL(url); } catch (e) {
+        const code = (e as { code?: unknown } | null)?.code;
+        throw rtError(code === 'unsupported' ? 'unsupported' : 'not-found', `nothing opens ${url}`);
+      }
+    },
   };
 
   return {
     config, drivers, router, storage, events, http, ui, device, app, overlay, ble, push, share, permission, media, files,
-    scanner, map, assets, report,
+    scanner, notify, anim, map, assets, report,
     async start() {
       await storage.load();
       await device.load();

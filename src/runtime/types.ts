@@ -85,6 +85,19 @@ export interface SystemDriver {
   restart(): void;
   /** The system's own one-button alert, resolving once closed; without it the runtime draws its own box. */
   alert?(text: string): Promise<void>;
+  /** Hands a downloaded package to the installer: a hot update into the running app, or a whole package to the
+   *  system's installer. Resolves once installed (hot) or handed over (package); rejects {code} otherwise. */
+  install(pkg: Blob, o: { kind: 'hot' | 'package'; force: boolean }): Promise<void>;
+  /** Opens an address in another app (an app market, the App Store) or the browser; rejects when none can. */
+  openURL(url: string): Promise<void>;
+}
+
+/** One notification of the system's tray, shown again in place by its id. */
+export interface NotificationShown { id: number; title: string; text: string; /** 0-100; none: no progress bar */ progress?: number }
+
+export interface NotifyDriver {
+  show(n: NotificationShown): void;
+  clear(id: number): void;
 }
 
 export interface Drivers {
@@ -99,6 +112,7 @@ export interface Drivers {
   permission: PermissionDriver;
   media: MediaDriver;
   capture: CaptureDriver;
+  notify: NotifyDriver;
   map: MapDriver;
 }
 
@@ -119,7 +133,14 @@ export interface ShareDriver {
   services(): Promise<Array<{ id: string; installed: boolean }>>;
   /** Opens WeChat's customer-service chat; rejects {code: number, message} (-8: no WeChat). */
   openWeChatService(o: { corpId: string; url: string }): Promise<void>;
+  /** Shares a web link or a picture to a WeChat chat; resolves once shared, rejects {code: number, message}
+   *  (-8: no WeChat). */
+  toWeChat(o: WeChatShare): Promise<void>;
 }
+
+export type WeChatShare =
+  | { type: 'web'; title: string; summary: string; href: string; imageUrl: string }
+  | { type: 'image'; title: string; summary: string; imageUrl: string };
 
 export type Permission = 'location' | 'bluetooth' | 'camera' | 'phone' | 'photosRead' | 'photosWrite' | 'notifications';
 /** blocked: refused for good; only the settings page changes it. */
@@ -242,6 +263,25 @@ export interface Http {
   upload(o: { url: string; file: Blob; fileName?: string; name: string; formData?: Hdrs; header?: Hdrs; timeout?: number }):
     Promise<{ statusCode: number; data: string }>;
   download(o: { url: string; header?: Hdrs; timeout?: number }): Promise<{ statusCode: number; body: Blob }>;
+  /** A download that reports its progress; nothing is sent before start(). */
+  downloadTask(o: { url: string; header?: Hdrs; fileName?: string }): DownloadTask;
+}
+
+export type DownloadState = 'waiting' | 'connecting' | 'receiving' | 'finished' | 'failed';
+export interface DownloadTask {
+  readonly state: DownloadState;
+  /** The HTTP status once the answer's head came; 0 before. */
+  readonly statusCode: number;
+  readonly received: number;
+  /** The body's declared size; 0 when not declared. */
+  readonly total: number;
+  /** "" until finished; then the rt.files path of the body. */
+  readonly filePath: string;
+  /** Runs on each change of state and on each piece of the body received. */
+  onChange(fn: (t: DownloadTask) => void): () => void;
+  start(): void;
+  /** Ends a running download as failed. */
+  abort(): void;
 }
 
 // ---------- ui ----------
@@ -280,6 +320,39 @@ export interface AppLife {
   lockOrientation(o: 'portrait'): Promise<void>;
   version(): Promise<string>;
   restart(): void;
+  /** Resolves once installed (hot) or handed to the system's installer (package); rejects {code:'unsupported'}
+   *  where the platform has no installer (a browser), else {code:'failed'}. */
+  install(path: string, o: { kind: 'hot' | 'package'; force: boolean }): Promise<void>;
+  /** Rejects {code:'not-found'} when no app can open the address, {code:'unsupported'} in a browser. */
+  openURL(url: string): Promise<void>;
+}
+
+// ---------- notifications ----------
+
+/** A notification with a progress bar, in the system's tray (a notice in a browser). */
+export interface ProgressNotice {
+  set(title: string, text: string): void;
+  progress(percent: number, title: string): void;
+  /** Replaces the progress by a final text. */
+  complete(title: string, text: string): void;
+  clear(): void;
+}
+export interface Notify { progress(): ProgressNotice }
+
+// ---------- anim ----------
+
+export interface Track {
+  property: 'opacity' | 'scale';
+  from: number;
+  to: number;
+  /** ms */
+  duration: number;
+  easing: 'linear' | 'easeOutBack' | 'easeInBack';
+}
+export interface Anim {
+  /** Sets the start values at once and each end value after its track's duration; `onExit` runs once, `exitAfter`
+   *  ms after the start. `unbind` stops at once, leaves the end values and skips onExit. */
+  timing(el: HTMLElement, tracks: Track[], o: { exitAfter: number; onExit?: () => void }): { unbind(): void };
 }
 
 // ---------- push, share, permission, media, files ----------

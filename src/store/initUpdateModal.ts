@@ -9,8 +9,9 @@ export interface UpdateModalState {
   newVersion: string;
   machineVersion: string;
   dataGj: Record<string, unknown>;
-  isNewApp: number;
-  isNewGj: number;
+  /** The server's `isNew`, as it came (number or text). */
+  isNewApp: number | string;
+  isNewGj: number | string;
   isAppShow: boolean;
   isRenewApp: boolean;
 }
@@ -32,8 +33,8 @@ export const useUpdateModalStore = defineStore('initUpdateModal', {
       if (v && typeof v === 'object' && 'newVersion' in v && v.newVersion !== undefined) this.newVersion = String(v.newVersion);
       this.dataGj = v;
     },
-    isNewAppModal(v: number) { this.isNewApp = v; },
-    isNewGjModal(v: number) { this.isNewGj = v; },
+    isNewAppModal(v: number | string) { this.isNewApp = v; },
+    isNewGjModal(v: number | string) { this.isNewGj = v; },
     isAppShowModal(v: boolean) { this.isAppShow = v; },
     isRenewAppModal(v: boolean) { this.isRenewApp = v; },
     clearState() { Object.assign(this, initial()); },

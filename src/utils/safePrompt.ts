@@ -34,6 +34,12 @@ export function md5Hex(text: string): string {
   return bytesToHex(md5(utf8ToBytes(text)));
 }
 
+/** Whether the digits are the safe code whose MD5 hex digest (any case) is given; false without a digest. */
+export function safeCodeMatches(digits: string, digest: unknown): boolean {
+  const d = typeof digest === 'string' ? digest.trim().toLowerCase() : '';
+  return /^[0-9a-f]{32}$/.test(d) && sameText(md5Hex(digits), d);
+}
+
 /** The page on top, as drawn: the keypad is placed on it, as a page places its own. */
 function topPageElement(): HTMLElement | null {
   const route = rt.router.stack().at(-1)?.route;
@@ -81,7 +87,7 @@ export function popupSafe(o: { pwd?: unknown }): Promise<void> {
     return Promise.reject<void>('none' satisfies SafePromptRefusal);
   }
   return askDigits().then((digits) => {
-    if (sameText(md5Hex(digits), digest)) return;
+    if (safeCodeMatches(digits, digest)) return;
     void toast(WRONG_CODE);
     throw 'wrong' satisfies SafePromptRefusal;
   }, () => { throw 'closed' satisfies SafePromptRefusal; });

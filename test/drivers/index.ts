@@ -1,6 +1,6 @@
 // Test drivers: the runtime's true edges, answered by the in-process simulator and recorded for the harness.
-import type { BleAdapterState, BleTransport, Drivers, HttpTransport, NetworkType, Permission, PermissionAnswer,
-  PushRecord, ScanOptions, SettingsPage, SystemInfo } from '../../src/runtime/types';
+import type { BleAdapterState, BleTransport, Drivers, NotificationShown, WeChatShare, HttpTransport, NetworkType, Permission,
+  PermissionAnswer, PushRecord, ScanOptions, SettingsPage, SystemInfo } from '../../src/runtime/types';
 import { memoryBackend } from '../../src/runtime/drivers/memory';
 import type { LatLng } from '../../src/runtime/map/types';
 import { testMapDriver, type TestMapDriver } from './map';
@@ -45,6 +45,14 @@ export interface TestDrivers extends Drivers {
     wechatChats: Array<{ corpId: string; url: string }>;
     /** Each scanner shown, with its options. */
     scans: ScanOptions[];
+    /** What was shared to a WeChat chat. */
+    wechatShares: WeChatShare[];
+    /** Packages handed to the installer, with the body's first bytes as text. */
+    installs: Array<{ kind: 'hot' | 'package'; force: boolean; size: number; head: string }>;
+    /** Addresses the app asked another app to open, in order, opened or not. */
+    opened: Array<{ url: string; ok: boolean }>;
+    /** Each notification shown or cleared, in order. */
+    notifications: Array<{ op: 'show'; id: number; title: string; text: string; progress?: number } | { op: 'clear'; id: number }>;
     /** Sound files played, as the driver received their addresses. */
     sounds: string[];
   };
@@ -61,6 +69,10 @@ export interface TestDrivers extends Drivers {
   deliverPush(kind: 'receive' | 'click', m: PushRecord): void;
   setWeChat(o: { installed: boolean; nextCode?: number }): void;
   setCallFails(on: boolean): void;
+  /** The installer refuses the next packages (or accepts them again). */
+  setInstallFails(on: boolean): void;
+  /** The URL schemes of the apps on the phone ("market", "itms-apps"); other addresses find no app. */
+  setInstalledApps(schemes: string[]): void;
   pressBackKey(): void;
   setVisible(v: boolean): void;
   setNetwork(t: NetworkType): void;
@@ -93,15 +105,28 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
     notices: [] as Array<{ title: string; content: string; payload: unknown }>, prompts: [] as Permission[],
     settingsOpened: [] as SettingsPage[], calls: [] as string[], wechatChats: [] as Array<{ corpId: string; url: string }>,
     scans: [] as ScanOptions[],
+    wechatShares: [] as WeChatShare[], installs: [] as TestDrivers['log']['installs'], opened: [] as TestDrivers['log']['opened'],
+    notifications: [] as TestDrivers['log']['notifications'],
     sounds: [] as string[] };
   const scanAnswers: string[] = [];
   let scanning = 0;
+  let installFails = false;
+  let schemes: string[] = [];
   const permissions: Partial<Record<Permission, PermissionAnswer>> = { ...(o.permissions ?? {}) };
   let locationOn = true;
   let clientId: string | 'fail' = o.clientId ?? 'cid-test-7f3a9c';
   const pushListeners = { receive: new Set<(m: PushRecord) => void>(), click: new Set<(m: PushRecord) => void>() };
   let wechat: { installed: boolean; nextCode?: number } = { installed: false };
   let callFails = false;
+  /** Throws what WeChat answers: missing (-8), or the one failure code set for the next call. */
+  const wechatAnswer = (): void => {
+    if (!wechat.installed) throw { code: -8, message: '未安装微信' };
+    if (wechat.nextCode !== undefined) {
+      const code = wechat.nextCode;
+      wechat = { installed: true };
+      throw { code, message: '微信返回错误' };
+    }
+  };
   const noBle: BleTransport = {
     state: async () => ble,
     open: () => new Promise((_, reject) => globalThis.setTimeout(() => reject({ code: 'not-found', message: 'none' }), 8000)),
@@ -135,6 +160,20 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
       closeSplash() { log.splashClosed++; },
       version: async () => o.info.appVersion,
       restart() { log.restarts++; },
+      async install(pkg, opt) {
+        if (installFails) throw { code: 'failed', message: 'the installer refused the package' };
+        const head = new TextDecoder().decode(new Uint8Array(await pkg.slice(0, 16).arrayBuffer()));
+        log.installs.push({ kind: opt.kind, force: opt.force, size: pkg.size, head });
+      },
+      async openURL(url) {
+        const ok = schemes.some((s) => url.startsWith(s + ':'));
+        log.opened.push({ url, ok });
+        if (!ok) throw { code: 'not-found', message: 'no app opens it' };
+      },
+    },
+    notify: {
+      show(n: NotificationShown) { log.notifications.push({ op: 'show', ...n }); },
+      clear(id) { log.notifications.push({ op: 'clear', id }); },
     },
     ble: o.ble ? o.ble(() => ble) : noBle,
     push: {
@@ -147,13 +186,12 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
     share: {
       services: async () => [{ id: 'weixin', installed: wechat.installed }],
       async openWeChatService(chat) {
-        if (!wechat.installed) throw { code: -8, message: '未安装微信' };
-        if (wechat.nextCode !== undefined) {
-          const code = wechat.nextCode;
-          wechat = { installed: true };
-          throw { code, message: '微信返回错误' };
-        }
+        wechatAnswer();
         log.wechatChats.push(chat);
+      },
+      async toWeChat(share) {
+        wechatAnswer();
+        log.wechatShares.push({ ...share });
       },
     },
     permission: {
@@ -190,6 +228,8 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
     deliverPush(kind, m) { for (const fn of [...pushListeners[kind]]) fn(m); },
     setWeChat(w) { wechat = { ...w }; },
     setCallFails(on) { callFails = on; },
+    setInstallFails(on) { installFails = on; },
+    setInstalledApps(list) { schemes = [...list]; },
     pressBackKey() { for (const fn of [...backListeners]) fn(); },
     setVisible(v) { for (const fn of [...visListeners]) fn(v); },
     setNetwork(t) { network = t; for (const fn of [...netListeners]) fn(t); },

@@ -19,7 +19,7 @@ import { resolveBox } from '../../src/runtime/overlay/geometry';
 import { machineDriver, type MachineDriver } from './machine';
 import { answerModal, busyText, readModal } from './modal';
 import { presetInfo, testDrivers, type DevicePreset, type TestDrivers } from '../drivers';
-import { drag, scrollToEnd, swipe, type DragOptions } from './pointer';
+import { drag, gesturePoint, scrollToEnd, swipe, type DragOptions, type Point } from './pointer';
 import { mapHarness, type AlertHarness, type MapHarness } from './map';
 import { regeo } from '../../sim/geo/regeo';
 
@@ -58,14 +58,18 @@ export interface AppHarness {
   /** Opens a page as app code would, letting the clock run until it shows. */
   push(url: string): Promise<void>;
   tap(t: Target): Promise<void>;
+  /** A drag in client px on the element found, as pointer events (see ./pointer). */
+  drag(t: Target, points: Point[], o?: DragOptions): Promise<void>;
+  /** Draws the points (numbered 1 to 9) on the gesture grid that shows, at its model centres. */
+  drawGesture(points: number[], o?: DragOptions): Promise<void>;
+  /** The system dialog showing (the ready-made controls' dialog), else null. */
+  dialog(): { title: string; message: string; buttons: string[] } | null;
   type(t: Target | { placeholder: string }, text: string): Promise<void>;
   pressBack(): Promise<void>;
   swipeBack(): Promise<void>;
   tapTab(text: string): Promise<void>;
   tapTitleButton(i: number): Promise<void>;
   pullDown(): Promise<void>;
-  /** A finger (or the pressed mouse) moving on the element, 120 px down unless told. */
-  drag(t: Target, o?: DragOptions): Promise<void>;
   /** Opens the swipe-to-reveal row that holds the element, through the row's own method. */
   swipe(t: Target, side?: 'left' | 'right'): Promise<void>;
   /** Scrolls the scrolling element to its end (its heights set, then a scroll event). */
@@ -123,6 +127,18 @@ export interface AppHarness {
     callFails(on: boolean): void;
     wechat(o: { installed: boolean; nextCode?: number }): void;
     wechatChats(): Array<{ corpId: string; url: string }>;
+    /** What was shared to a WeChat chat, in order. */
+    wechatShares(): TestDrivers['log']['wechatShares'];
+    /** Packages handed to the installer: hot updates and whole packages, with the force option. */
+    installs(): TestDrivers['log']['installs'];
+    installFails(on: boolean): void;
+    /** The URL schemes other apps on the phone take ("market", "itms-apps"). */
+    installedApps(schemes: string[]): void;
+    /** Addresses the app asked to open, with whether an app took them. */
+    opened(): TestDrivers['log']['opened'];
+    /** Each notification shown or cleared, in order. */
+    notifications(): TestDrivers['log']['notifications'];
+    restarts(): number;
     /** The sound files played, as asset paths ("static/brenvik/sound/open.mp3"), in order. */
     sounds(): string[];
   };
@@ -232,11 +248,47 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
     const big = rt.overlay.visible().find((v) => { const b = v.box(); return b.w >= width && b.h >= height; });
     return big ? `overlay view ${big.id}` : null;
   }
-
-  /** The one element of the top pages that matches. */
-  function one(t: Target): HTMLElement {
-    const found = topSections().flatMap((s) => find(s, t));
-    if (found.length !== 1) throw new Error(`${found.length} elements match ${JSON.stringify(t)}`);
+  /** The system dialog on the body that shows, if any: it lies over everything. */
+  function systemDialog(): HTMLElement | null {
+    const all = [...document.querySelectorAll<HTMLElement>('[data-system-dialog] .van-dialog')]
+      .filter((d) => visible(d, document.body));
+    return all.at(-1) ?? null;
+  }
+  /** What the app lays over the pages (the gesture panel); a cover (`data-cover`) there covers the pages. */
+  const layer = (): HTMLElement | null => root.querySelector<HTMLElement>('[data-rt-layer]');
+  const layerCover = (): string | null => (layer()?.querySelector('[data-cover]') ? 'the app layer over the pages' : null);
+  /** The one element a target names where the user can reach it now; throws when it is missing or covered. */
+  function reach(t: Target): HTMLElement {
+    const dialog = systemDialog();
+    if (dialog) {
+      const inDialog = find(dialog, t);
+      if (inDialog.length === 1) return inDialog[0];
+      throw new Error(`cannot reach ${JSON.stringify(t)}: covered by the system dialog`);
+    }
+    const cover = covered();
+    const inLayer = layer() ? find(layer()!, t) : [];
+    if (inLayer.length > 1) throw new Error(`ambiguous target: ${JSON.stringify(t)} matches ${inLayer.length}`);
+    if (inLayer.length === 1) {
+      if (cover) throw new Error(`cannot reach ${JSON.stringify(t)}: covered by ${cover}`);
+      return inLayer[0];
+    }
+    const scopes = [...topSections(), ...root.querySelectorAll<HTMLElement>('[data-rt-tabbar]')];
+    const found = scopes.flatMap((s) => find(s, t));
+    if (found.length === 0) throw new Error(`nothing to tap: ${JSON.stringify(t)}`);
+    if (found.length > 1) throw new Error(`ambiguous tap: ${JSON.stringify(t)} matches ${found.length}`);
+    const over = cover ?? layerCover();
+    if (over) throw new Error(`cannot tap ${JSON.stringify(t)}: covered by ${over}`);
+    // A transparent page takes every touch over the screen: what shows through it cannot be tapped.
+    const top = transparentTop();
+    if (top && !found[0].closest(`section[data-route="${top}"]`)) {
+      throw new Error(`cannot tap ${JSON.stringify(t)}: covered by the transparent page ${top}`);
+    }
+    // A page element marked as a cover takes every tap on the rest of its page body (not on the title bar).
+    const body = found[0].closest('.rt-page-body');
+    const pageCover = body && [...body.querySelectorAll<HTMLElement>('[data-cover]')].find((c) => visible(c, body));
+    if (pageCover && !pageCover.contains(found[0])) {
+      throw new Error(`cannot tap ${JSON.stringify(t)}: covered by the page's cover`);
+    }
     return found[0];
   }
 
@@ -254,7 +306,7 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
     },
     async tap(t) {
       // Overlay views first, top first: a text item with that text is tapped at its centre through hit-testing.
-      if (typeof t === 'string') {
+      if (typeof t === 'string' && !systemDialog()) {
         for (const v of rt.overlay.visible()) {
           const b = v.box();
           const item = v.items().find((i) => i.tag === 'text' && i.text.trim() === t);
@@ -269,25 +321,24 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
           return;
         }
       }
-      const cover = covered();
-      const scopes = [...topSections(), ...root.querySelectorAll<HTMLElement>('[data-rt-tabbar]')];
-      const found = scopes.flatMap((s) => find(s, t));
-      if (found.length === 0) throw new Error(`nothing to tap: ${JSON.stringify(t)}`);
-      if (found.length > 1) throw new Error(`ambiguous tap: ${JSON.stringify(t)} matches ${found.length}`);
-      if (cover) throw new Error(`cannot tap ${JSON.stringify(t)}: covered by ${cover}`);
-      // A transparent page takes every touch over the screen: what shows through it cannot be tapped.
-      const over = transparentTop();
-      if (over && !found[0].closest(`section[data-route="${over}"]`)) {
-        throw new Error(`cannot tap ${JSON.stringify(t)}: covered by the transparent page ${over}`);
-      }
-      // A page element marked as a cover takes every tap on the rest of its page body (not on the title bar).
-      const body = found[0].closest('.rt-page-body');
-      const pageCover = body && [...body.querySelectorAll<HTMLElement>('[data-cover]')].find((c) => visible(c, body));
-      if (pageCover && !pageCover.contains(found[0])) {
-        throw new Error(`cannot tap ${JSON.stringify(t)}: covered by the page's cover`);
-      }
-      found[0].click();
+      reach(t).click();
       await settle();
+    },
+    async drag(t, points, opt) {
+      drag(reach(t), points, opt);
+      await settle();
+    },
+    async drawGesture(points, opt) {
+      const grid = reach({ testId: 'gesture-grid' });
+      drag(grid, points.map((n) => gesturePoint(grid, n)), opt);
+      await settle();
+    },
+    dialog() {
+      const d = systemDialog();
+      if (!d) return null;
+      const read = (sel: string) => (d.querySelector(sel)?.textContent ?? '').trim();
+      return { title: read('.van-dialog__header'), message: read('.van-dialog__message'),
+        buttons: [...d.querySelectorAll('.van-dialog__footer button')].map((b) => (b.textContent ?? '').trim()) };
     },
     async type(t, text) {
       const scopes = topSections();
@@ -312,16 +363,16 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       if (!bar) throw new Error('no tab bar shows');
       const tab = [...bar.querySelectorAll<HTMLElement>('button')].find((b) => (b.textContent ?? '').trim() === text);
       if (!tab) throw new Error(`no tab ${text}`);
-      const cover = covered() ?? (transparentTop() ? `the transparent page ${transparentTop()}` : null);
+      const cover = (systemDialog() ? 'the system dialog' : null) ?? covered() ?? layerCover()
+        ?? (transparentTop() ? `the transparent page ${transparentTop()}` : null);
       if (cover) throw new Error(`cannot tap tab ${text}: covered by ${cover}`);
       tab.click();
       await settle();
     },
     async tapTitleButton(i) { await h.tap({ testId: `rt-title-button-${i}` }); },
     async pullDown() { rt.router.pullDown(); await settle(); },
-    async drag(t, opt) { drag(one(t), opt); await settle(); },
-    async swipe(t, side) { swipe(one(t), side); await settle(); },
-    async scrollToEnd(t) { scrollToEnd(one(t)); await settle(); },
+    async swipe(t, side) { swipe(reach(t), side); await settle(); },
+    async scrollToEnd(t) { scrollToEnd(reach(t)); await settle(); },
     async background() { drivers.setVisible(false); await settle(); },
     async foreground() { drivers.setVisible(true); await settle(); },
     modal: () => readModal(rt),
@@ -393,6 +444,13 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       callFails: (on) => drivers.setCallFails(on),
       wechat: (w) => drivers.setWeChat(w),
       wechatChats: () => [...drivers.log.wechatChats],
+      wechatShares: () => [...drivers.log.wechatShares],
+      installs: () => [...drivers.log.installs],
+      installFails: (on) => drivers.setInstallFails(on),
+      installedApps: (list) => drivers.setInstalledApps(list),
+      opened: () => [...drivers.log.opened],
+      notifications: () => [...drivers.log.notifications],
+      restarts: () => drivers.log.restarts,
       sounds: () => drivers.log.sounds.map((u) => u.replace(/^\//, '')),
     },
     capture: {

@@ -1,49 +1,39 @@
-// The pointer driver: a finger or a pressed mouse moving on an element, a swipe-to-reveal row opened through the
-// control's own methods, and a scroll to the end of a scrolling element. happy-dom has no layout, so lengths that a
-// browser would measure are set on the element first.
-
+// The one pointer driver of the harness: a press, moves and a release (or a cancel) as pointer events. With the
+// pointer captured at the press, as the app's controls do, every event of the gesture goes to the element pressed.
+// Beside it: a swipe-to-reveal row opened through the control's own methods, and a scroll to the end of a scrolling
+// element (happy-dom has no layout, so the lengths a browser would measure are set on the element first).
+export interface Point { x: number; y: number }
 export interface DragOptions {
-  /** The distance moved, px (default 0 across, 120 down). */
-  dx?: number; dy?: number;
-  /** Moves between the start and the end (default 5). */
-  steps?: number;
-  /** 'touch' (default): touch events; 'mouse': mouse events with the main button held. */
-  with?: 'touch' | 'mouse';
+  pointerType?: 'touch' | 'mouse' | 'pen';
+  /** End with pointercancel (the system took the touch) in place of pointerup. */
+  cancel?: boolean;
 }
 
-function centre(el: Element): { x: number; y: number } {
-  const r = el.getBoundingClientRect();
-  return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+let nextPointerId = 1;
+
+function fire(el: Element, type: string, p: Point, id: number, pointerType: string, buttons: number): void {
+  el.dispatchEvent(new PointerEvent(type, {
+    bubbles: true, cancelable: true, composed: true, pointerId: id, pointerType, isPrimary: true,
+    clientX: p.x, clientY: p.y, button: 0, buttons,
+  }));
 }
 
-function touchEvent(type: string, el: Element, x: number, y: number): Event {
-  const touch = { identifier: 1, target: el, clientX: x, clientY: y, pageX: x, pageY: y, screenX: x, screenY: y };
-  const ev = new Event(type, { bubbles: true, cancelable: true });
-  const list = type === 'touchend' ? [] : [touch];
-  Object.defineProperties(ev, { touches: { value: list }, targetTouches: { value: list },
-    changedTouches: { value: [touch] } });
-  return ev;
+/** Drags along the points, in client px: pressed at the first, moved through the others, released at the last. */
+export function drag(el: Element, points: Point[], o: DragOptions = {}): void {
+  if (points.length === 0) throw new Error('a drag needs at least one point');
+  const id = nextPointerId++;
+  const type = o.pointerType ?? 'touch';
+  fire(el, 'pointerdown', points[0], id, type, 1);
+  for (const p of points.slice(1)) fire(el, 'pointermove', p, id, type, 1);
+  fire(el, o.cancel ? 'pointercancel' : 'pointerup', points.at(-1)!, id, type, 0);
 }
 
-/** Moves a finger (or the pressed mouse) across the element, from its centre, in `steps` moves. */
-export function drag(el: Element, o: DragOptions = {}): void {
-  const { x, y } = centre(el);
-  const dx = o.dx ?? 0;
-  const dy = o.dy ?? 120;
-  const steps = Math.max(1, o.steps ?? 5);
-  const at = (i: number) => ({ x: x + (dx * i) / steps, y: y + (dy * i) / steps });
-  if (o.with === 'mouse') {
-    const mouse = (type: string, p: { x: number; y: number }, buttons: number) => el.dispatchEvent(new MouseEvent(type,
-      { bubbles: true, cancelable: true, clientX: p.x, clientY: p.y, button: 0, buttons }));
-    mouse('mousedown', at(0), 1);
-    for (let i = 1; i <= steps; i++) mouse('mousemove', at(i), 1);
-    mouse('mouseup', at(steps), 0);
-    return;
-  }
-  el.dispatchEvent(touchEvent('touchstart', el, x, y));
-  for (let i = 1; i <= steps; i++) { const p = at(i); el.dispatchEvent(touchEvent('touchmove', el, p.x, p.y)); }
-  const end = at(steps);
-  el.dispatchEvent(touchEvent('touchend', el, end.x, end.y));
+/** The client position of a gesture grid's point, from the model centres the grid carries. */
+export function gesturePoint(grid: Element, n: number): Point {
+  const dot = grid.querySelector(`[data-gesture-point="${n}"]`);
+  if (!dot) throw new Error(`the gesture grid has no point ${n}`);
+  const r = grid.getBoundingClientRect();
+  return { x: r.left + Number(dot.getAttribute('data-cx')), y: r.top + Number(dot.getAttribute('data-cy')) };
 }
 
 interface Instance { exposed?: Record<string, unknown> | null; proxy?: Record<string, unknown> | null; parent: Instance | null }

@@ -13,6 +13,7 @@ import {
   readNowCarInfo, readNowCarObd, statusValid, storeNowCarInfo, storeNowCarObd, validFlag, type CarInfo, type CarObd,
 } from '../../utils/carRecord';
 import { sendCmd } from '../../utils/cmdUtil';
+import { useSharedKeys } from './sharedKeys';
 
 export const GUIDE_PAGE = '/pages/guide/guide';
 export const MESSAGE_LIST_PAGE = '/pages/message/list';
@@ -74,10 +75,6 @@ export function useHome() {
   const g = app.globalData;
   const update = app.$updateModalStore;
   const carStateCheck = (kind?: number): Promise<void> => app.carStateCheck(kind);
-  /** The app update check, which the update work adds to the app object; until then the start chain ends here. */
-  const checkAppUpdate = (from: string): void => {
-    (app as unknown as { checkAppUpdate?: (from: string) => void }).checkAppUpdate?.(from);
-  };
 
   const s = reactive({
     /** null: the server reports no vehicle; an empty record until the first load. */
@@ -360,11 +357,9 @@ export function useHome() {
 
   /** The start chain's update checks, once the guide has been seen. */
   function isgetNewVersionApp(): void {
-    if (isSet(rt.storage.getSync('isHelp'))) checkAppUpdate('index');
+    if (isSet(rt.storage.getSync('isHelp'))) app.checkAppUpdate('index');
   }
 
-  /** The notice of newly shared keys; it comes with the start chain's last step. */
-  function getUserAuthorizeList(): void { /* the shared-key notice is not built yet */ }
 
   // ---------- the BLE operation ----------
   /** Drops the link (the only use the screen has for it: a shared key that has run out). */
@@ -482,8 +477,9 @@ export function useHome() {
     hideDownMenu();
     rt.router.push(MESSAGE_LIST_PAGE).catch(rt.report);
   }
-  /** The share sheet; it opens with the start-chain work. */
-  function showShareSeket(): void { hideDownMenu(); }
+  // ---------- newly shared keys, share sheet ----------
+  const { getUserAuthorizeList, updateUserAuthorize, swiperChange, showShareSeket, shareCancel, shareSelete, shareWechat }
+    = useSharedKeys(s, { hideDownMenu });
 
   // ---------- lifecycle ----------
   const off: Array<() => void> = [];
@@ -539,7 +535,7 @@ export function useHome() {
     sysList, noticeBar, flameout, updateAcTemperature, clearIntervalTimer, isgetNewVersionApp, getUserAuthorizeList,
     onBtChange, functionKeys, actionStart, functionKeysTouchmove, functionKeysTouchend, showButtonoLoading,
     closeButtonoLoading, clickOpen, clickClose, clickTrunk, toSearch, changeDownMenuType, hideDownMenu, toMsg,
-    showShareSeket,
+    showShareSeket, updateUserAuthorize, swiperChange, shareCancel, shareSelete, shareWechat,
   };
 }
 

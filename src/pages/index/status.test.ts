@@ -137,7 +137,9 @@ describe('refresh', () => {
     const before = h.server.requests().length;
     await h.pullDown();
     const paths = h.server.requests().slice(before).map((r) => r.path);
-    expect(paths).toEqual(['api/userNotice/userNoticeCount', 'api/car/getCarOBD', 'api/car/getNowCar', 'api/car/getLiveData']);
+    // With a vehicle, the reloaded vehicle also reloads the notice of newly shared keys.
+    expect(paths).toEqual(['api/userNotice/userNoticeCount', 'api/car/getCarOBD', 'api/car/getNowCar', 'api/car/getLiveData',
+      'api/machineAuthorize/getUserAuthorizeList']);
     await h.advance(600);
     expect(h.server.requests().slice(before).map((r) => r.path).pop()).toBe('api/userNotice/sysList');
   });

@@ -21,19 +21,25 @@ const dots = () => document.querySelectorAll('section[data-route="pages/message/
 const topVm = (h: H) => h.rt.router.stack().find((e) => e.route === 'pages/message/list')!.vm as Record<string, unknown>;
 const rowIds = (h: H) => (topVm(h).msg_list as Array<{ id: number }>).map((r) => r.id);
 const list = { testId: 'alarm-list' };
+/** A finger moving down the list. */
+const down = [{ x: 200, y: 300 }, { x: 200, y: 340 }, { x: 200, y: 380 }, { x: 200, y: 420 }];
 
 describe('alarm list: loading and paging', () => {
   it('an empty first page shows its placeholder; a drag asks for page 2, whose empty reply sets the end mark without "没有更多了"', async () => {
     const h = await openList('family');
     expect(pagesAsked(h)).toEqual(['1']);
     expect(h.text()).toContain('暂无消息');
-    await h.drag(list);
+    await h.drag(list, down);
     expect(pagesAsked(h)).toEqual(['1', '2']);
     expect(topVm(h).noMore).toBe(true);
     expect(h.text()).not.toContain('没有更多了');
     expect(h.text()).toContain('暂无消息');
     // A pressed mouse moving pages too; a mouse merely passing over does not.
-    await h.drag(list, { with: 'mouse' });
+    await h.drag(list, down, { pointerType: 'mouse' });
+    expect(pagesAsked(h)).toEqual(['1', '2', '2']);
+    document.querySelector('[data-testid="alarm-list"]')!.dispatchEvent(new PointerEvent('pointermove',
+      { bubbles: true, pointerType: 'mouse', buttons: 0, clientX: 200, clientY: 300 }));
+    await h.settle();
     expect(pagesAsked(h)).toEqual(['1', '2', '2']);
   });
 
@@ -51,7 +57,7 @@ describe('alarm list: loading and paging', () => {
     await h.scrollToEnd(list);
     expect(pagesAsked(h)).toEqual(['1', '2', '3', '4', '4']);
     // Once scrolled, a finger on the list no longer pages.
-    await h.drag(list);
+    await h.drag(list, down);
     expect(pagesAsked(h)).toHaveLength(5);
   });
 
@@ -123,7 +129,7 @@ describe('alarm list: loading and paging', () => {
     h.server.reply('api/userNotice/list', { delay: 1000 });
     await h.scrollToEnd(list);
     await h.scrollToEnd(list);
-    await h.drag(list);
+    await h.drag(list, down);
     expect(pagesAsked(h)).toEqual(['1', '2']);
     // Mark all read while page 2 is on its way: the reload's page 1 arrives first, the late page 2 is dropped.
     await h.tap({ testId: 'alarm-read-all' });
@@ -265,7 +271,7 @@ describe('alarm list: without network', () => {
   });
 
   it.each([
-    ['the finger on the list', (h: H) => h.drag(list)],
+    ['the finger on the list', (h: H) => h.drag(list, down)],
     ['opening a row', (h: H) => h.tap({ testId: 'alarm-row-0' })],
     ['deleting a row', (h: H) => h.tap({ testId: 'alarm-delete-0' })],
     ['mark all read', (h: H) => h.tap({ testId: 'alarm-read-all' })],

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { bootApp, type AppHarness } from '../../../test/harness';
+import { keyIn } from '../../../test/harness/keypad';
 import { setSafeCodeDigits } from '../../../sim/server/login';
 import { loadRsa } from '../../utils/rsa';
 
@@ -24,14 +25,6 @@ async function open(url: string, o: { safeCode?: string } = {}): Promise<AppHarn
   await h.settle();
   await p;
   return h;
-}
-
-/** Taps the digits on the keypad and confirms, letting the panel's 300 ms guard pass first. */
-async function keyIn(h: AppHarness, digits: string): Promise<void> {
-  await h.advance(300);
-  for (const d of digits) await h.tap({ testId: `pay-key-${d}` });
-  await h.tap('确定');
-  await h.advance(300);
 }
 
 async function enterBoth(h: AppHarness, a: string, b = a): Promise<void> {

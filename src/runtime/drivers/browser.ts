@@ -5,7 +5,7 @@ import type { Drivers, NetworkType, SystemDriver, SystemInfo } from '../types';
 import { preferencesBackend } from './preferences';
 import { sealedIdbBackend } from './sealedIdb';
 import { createSocketBleTransport } from './bleSocket';
-import { absentShare, browserMedia, browserPermissions, browserPush } from './services';
+import { absentShare, browserMedia, browserNotify, browserPermissions, browserPush } from './services';
 import { pickFromFileInput, sheetCapture } from './scan';
 import { mapSettings, webMapDriver } from './map';
 
@@ -59,6 +59,13 @@ export function browserSystem(version: string, frame: boolean): SystemDriver {
     closeSplash() { /* the splash cover is the runtime's own */ },
     version: async () => version,
     restart() { location.reload(); },
+    // A browser can neither install an app package nor update the app in place.
+    install: () => Promise.reject({ code: 'unsupported', message: 'no package installer in a browser' }),
+    async openURL(url) {
+      // Only web addresses open, in a new tab; app links (a market, the App Store) have nothing to open them.
+      if (!/^https?:/i.test(url)) throw { code: 'unsupported', message: 'no app opens this address in a browser' };
+      window.open(url, '_blank', 'noopener');
+    },
   };
 }
 
@@ -95,6 +102,7 @@ export function browserDrivers(o: { version: string }): Drivers {
     permission: browserPermissions(),
     media: browserMedia,
     capture: sheetCapture(pickFromFileInput),
+    notify: browserNotify(),
     map: webMapDriver(mapSettings(import.meta.env as Record<string, string | undefined>)),
   };
 }

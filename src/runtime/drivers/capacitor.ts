@@ -10,6 +10,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { Drivers, KeyValueBackend, SystemInfo } from '../types';
 import { preferencesBackend } from './preferences';
 import { browserDrivers } from './browser';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { capacitorPush, notificationPermission } from './capacitorPush';
 import { sheetCapture } from './scan';
 
@@ -66,6 +67,9 @@ export function readInsets(doc: Document = document,
   probe?.remove();
   return out;
 }
+
+/** Progress notifications take ids of their own, apart from the local notices of pushes. */
+const PROGRESS_IDS = 900000;
 
 function secureBackend(): KeyValueBackend {
   return {
@@ -138,6 +142,18 @@ export function capacitorDrivers(o: { version: string }): Drivers {
       closeSplash() { void SplashScreen.hide(); },
       version: async () => (await App.getInfo()).version,
       alert: (text) => Dialog.alert({ message: text, buttonTitle: '确定' }),
+      // No installer plugin in this build: a package or hot update is reported as not installable.
+      install: () => Promise.reject({ code: 'unsupported', message: 'no package installer in this build' }),
+      // The web view hands an address of another scheme to the system, which opens the app that takes it.
+      async openURL(url) { window.open(url, '_system'); },
+    },
+    notify: {
+      // The tray's notification, shown again in place under its id; the text carries the progress value.
+      show(n) {
+        void LocalNotifications.schedule({ notifications: [{ id: PROGRESS_IDS + n.id, title: n.title, body: n.text, ongoing: n.progress !== undefined,
+          autoCancel: n.progress === undefined }] }).catch(() => undefined);
+      },
+      clear(id) { void LocalNotifications.cancel({ notifications: [{ id: PROGRESS_IDS + id }] }).catch(() => undefined); },
     },
     ble: {
       state: async () => 'unsupported',

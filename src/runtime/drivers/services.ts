@@ -1,7 +1,7 @@
 // Browser forms of the OS services a browser mostly lacks: no push service and no WeChat; permissions from the
 // Permissions API where the browser has one; calls through a tel: link; picture sizes by decoding in an <img>.
-import type { MediaDriver, Permission, PermissionAnswer, PermissionDriver, PushDriver, PushRecord, ShareDriver }
-  from '../types';
+import type { MediaDriver, NotifyDriver, Permission, PermissionAnswer, PermissionDriver, PushDriver, PushRecord,
+  ShareDriver } from '../types';
 import { localClickRecord } from '../push';
 
 const QUERY: Partial<Record<Permission, string>> = { location: 'geolocation', camera: 'camera', notifications: 'notifications' };
@@ -58,6 +58,7 @@ export function browserPush(platform: () => 'android' | 'ios'): PushDriver {
 export const absentShare: ShareDriver = {
   services: async () => [{ id: 'weixin', installed: false }],
   openWeChatService: () => Promise.reject({ code: -8, message: '未安装微信' }),
+  toWeChat: () => Promise.reject({ code: -8, message: '未安装微信' }),
 };
 
 export const browserMedia: MediaDriver = {
@@ -85,3 +86,37 @@ export const browserMedia: MediaDriver = {
     });
   },
 };
+
+/** A browser has no notification tray: each notification is a small notice at the top of the page until cleared. */
+export function browserNotify(): NotifyDriver {
+  const shown = new Map<number, HTMLElement>();
+  return {
+    show(n) {
+      let el = shown.get(n.id);
+      if (!el) {
+        el = document.createElement('div');
+        el.setAttribute('data-rt-notice', String(n.id));
+        el.setAttribute('role', 'status');
+        el.style.cssText = 'position:fixed;top:8px;left:50%;transform:translateX(-50%);z-index:2147483000;'
+          + 'min-width:220px;max-width:90vw;padding:8px 12px;border-radius:8px;background:#fff;color:#222;'
+          + 'box-shadow:0 2px 10px rgba(0,0,0,.25);font:13px/1.4 sans-serif;pointer-events:none';
+        document.body.appendChild(el);
+        shown.set(n.id, el);
+      }
+      const title = document.createElement('strong');
+      title.textContent = n.title;
+      const text = document.createElement('div');
+      text.textContent = n.text;
+      const parts: HTMLElement[] = [title, text];
+      if (n.progress !== undefined) {
+        const bar = document.createElement('progress');
+        bar.max = 100;
+        bar.value = n.progress;
+        bar.style.width = '100%';
+        parts.push(bar);
+      }
+      el.replaceChildren(...parts);
+    },
+    clear(id) { shown.get(id)?.remove(); shown.delete(id); },
+  };
+}

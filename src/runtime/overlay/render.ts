@@ -85,6 +85,12 @@ export function createRenderer(root: HTMLElement, model: OverlayModel, below?: H
         // Wrapped text is clipped to its box; a one-line text only at its sides, so a line taller than a tight
         // box keeps its glyphs.
         s.overflow = item.wrap ? 'hidden' : 'visible';
+        if (item.wrap && item.scroll) {
+          // The one item that takes touches: a drag or the wheel scrolls it natively.
+          s.overflowY = 'auto';
+          s.pointerEvents = 'auto';
+          s.justifyContent = 'flex-start';
+        }
         const span = doc.createElement('span');
         const size = item.size ?? 16;
         const t = span.style;

@@ -7,7 +7,9 @@ export interface Bitmap { readonly path: string; readonly url: string; release()
 export type DrawItem = Box & { id?: string } & (
   | { tag: 'rect'; color?: string; fill?: boolean; radius?: number; borderWidth?: number; borderColor?: string }
   | { tag: 'text'; text: string; size?: number; color?: string; weight?: 'normal' | 'bold' | '500'; wrap?: boolean;
-      align?: 'left' | 'center' | 'right'; verticalAlign?: 'top' | 'middle' | 'bottom'; lineSpacing?: number }
+      align?: 'left' | 'center' | 'right'; verticalAlign?: 'top' | 'middle' | 'bottom'; lineSpacing?: number;
+      /** Text taller than its box scrolls inside it (wrapped text only). */
+      scroll?: boolean }
   | { tag: 'image'; src: string }
   | { tag: 'bitmap'; bitmap: Bitmap });
 

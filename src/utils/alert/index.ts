@@ -10,6 +10,9 @@ import { AddCarModal } from './JS/addCar';
 import { PermissionModal } from './JS/permission';
 import { LogoutModal } from './JS/logout';
 import { LoadingView } from './JS/loading';
+import { UpdateAppModal } from './JS/updateAPP';
+import { UpdateMachineModal } from './JS/updateMachine';
+import { MachineModal } from './JS/machine';
 
 export type { ModalOptions, ModalResult } from './types';
 export { ModalShape } from './JS/shape';
@@ -50,6 +53,9 @@ export const showModalSecurity = installModal((o) => new SecurityModal(o));
 export const showModalAddCar = installModal((o) => new AddCarModal(o));
 export const showModalPermission = installModal((o) => new PermissionModal(o));
 export const showModalLogout = installModal((o) => new LogoutModal(o));
+export const showModalUpdateAPP = installModal((o) => new UpdateAppModal(o));
+export const showModalMachine = installModal((o) => new MachineModal(o));
+export const showModalUpdateMachine = installModal((o) => new UpdateMachineModal(o));
 
 /** Hides the set shown last by any modal function, without an answer. */
 export function $hide(): void {
@@ -90,5 +96,7 @@ export function toast(title: string, duration?: number): Promise<void> {
 export const alertPageMethods = {
   $showModalWarning: showModalWarning, $showModalError: showModalError, $showModalInfo: showModalInfo,
   $showModalSecurity: showModalSecurity, $showModalAddCar: showModalAddCar,
-  $showModalPermission: showModalPermission, $showModalLogout: showModalLogout, $loading: loading, $hide,
+  $showModalPermission: showModalPermission, $showModalLogout: showModalLogout,
+  $showModalUpdateAPP: showModalUpdateAPP, $showModalMachine: showModalMachine,
+  $showModalUpdateMachine: showModalUpdateMachine, $loading: loading, $hide,
 };

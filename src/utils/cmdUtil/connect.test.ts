@@ -6,6 +6,7 @@ import { md5Hex, NO_SAFE_CODE, PROMPT_TITLE, WRONG_CODE } from '../safePrompt';
 import { A, bootCmd, type Cmd } from './fixture';
 import { CONNECT_TIMEOUT_MS, popNoNetworkConnectBle } from './index';
 import type { Permission, PermissionAnswer } from '../../runtime/types';
+import { keyIn } from '../../../test/harness/keypad';
 
 afterEach(() => disposeAll());
 
@@ -87,12 +88,7 @@ describe('the safe-code prompt before it', () => {
   const user = (safePwd: string) => ({ userId: 1001, mobileAccount: '13800000001', nickName: '车主', isExistSafePwd: 1,
     isSafePwd: 1, showType: 1, safePwd, gesturePwd: '' });
 
-  async function typeCode(c: Cmd, code: string): Promise<void> {
-    await c.h.advance(300);   // the keypad has slid in
-    for (const d of code) await c.h.tap({ testId: `pay-key-${d}` });
-    await c.h.tap({ testId: 'pay-key-confirm' });
-    await c.h.advance(300);
-  }
+  const typeCode = (c: Cmd, code: string): Promise<void> => keyIn(c.h, code);
 
   it('connects once the right code is typed', async () => {
     const c = await bootCmd({ storage: { userInfo: user(md5Hex('052731')) } });

@@ -1,7 +1,7 @@
 // The one busy overlay: a clear full-screen mask that takes every touch, a dark box, a spinner and one text line.
 import { rt } from '../../../runtime';
 import type { OverlayView } from '../../../runtime/overlay/types';
-import { IMAGE } from './shape';
+import { IMAGE, popIn, popOut } from './shape';
 
 export class LoadingView {
   readonly bodyModel: OverlayView;
@@ -42,15 +42,9 @@ export class LoadingView {
       wrap: true }]);
   }
 
-  show(): void {
-    void rt.overlay.animate([this.bodyModel], { type: 'pop-in', duration: 1000 });
-    this.bodyModel.show();
-  }
+  show(): void { popIn(this.bodyModel); }
 
-  hide(): void {
-    void rt.overlay.animate([this.bodyModel], { type: 'pop-out', duration: 300 });
-    this.bodyModel.hide();
-  }
+  hide(): void { popOut(this.bodyModel); }
 }
 
 export { LoadingView as show_model };

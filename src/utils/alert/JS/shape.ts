@@ -10,14 +10,14 @@ export const IMAGE = 'static/brenvik/image/';
 export interface Filled {
   title: string; content: string; contentHeight: number; align: 'left' | 'center' | 'right';
   confirmVal: string; cancelVal: string; delCancel: boolean; iconSrc: string; cancelColor: string;
-  opacity: number; IsclickEvent: boolean; backOff: boolean; type: string; permissionDesc: string;
+  opacity: number; IsclickEvent: boolean; backOff: boolean; type: string; permissionDesc: string; version: string;
 }
 
 /** The framework's defaults (those of the warning card); each kind overrides some. */
 export const BASE_DEFAULTS: Filled = {
   title: '风险提示', content: '内容', contentHeight: 50, align: 'center', confirmVal: '确认', cancelVal: '取消',
   delCancel: false, iconSrc: IMAGE + 'alert_warning.png', cancelColor: '#000', opacity: 0.4, IsclickEvent: false,
-  backOff: false, type: '', permissionDesc: '',
+  backOff: false, type: '', permissionDesc: '', version: '1.0.0',
 };
 
 /** A value that counts as false takes the default. */
@@ -49,6 +49,18 @@ export function mask(w: number, h: number, opacity: number): DrawItem {
 export function label(text: string, w: number, h: number, color: string, size = 14): DrawItem {
   return { id: 'label', tag: 'text', text: String(text), left: 0, top: 0, width: w, height: h, size, color,
     align: 'center', verticalAlign: 'middle', wrap: false };
+}
+
+/** Shows a single-view notice with the pop-in (1000 ms). */
+export function popIn(view: OverlayView): void {
+  void rt.overlay.animate([view], { type: 'pop-in', duration: 1000 });
+  view.show();
+}
+
+/** Hides a single-view notice with the pop-out (300 ms). */
+export function popOut(view: OverlayView): void {
+  void rt.overlay.animate([view], { type: 'pop-out', duration: 300 });
+  view.hide();
 }
 
 let sets = 0;

@@ -1,0 +1,44 @@
+// The notice of keys newly shared with a user: which shares the user has not yet acknowledged.
+import type { World } from '../world';
+import { ok, requireUser, type Api } from './index';
+
+/** Shares not yet acknowledged, by binding id, with the time each began. */
+const fresh = new WeakMap<World, Map<number, number>>();
+
+function freshOf(world: World): Map<number, number> {
+  let m = fresh.get(world);
+  if (!m) { m = new Map(); fresh.set(world, m); }
+  return m;
+}
+
+/** Marks a family or temporary key as newly shared: its holder is told of it until acknowledging. */
+export function markShared(world: World, bindingId: number, createTime = Date.now()): void {
+  freshOf(world).set(bindingId, createTime);
+}
+
+export function authorizeNoticeRoutes(app: Api, world: World): void {
+  app.get('/api/machineAuthorize/getUserAuthorizeList', (c) => {
+    const a = requireUser(c);
+    if (a instanceof Response) return a;
+    const m = freshOf(world);
+    const list = world.bindingsOf(a.userId).filter((b) => b.type !== 1 && m.has(b.id)).map((b) => {
+      const ownerBinding = world.bindings.find((x) => x.machineId === b.machineId && x.type === 1);
+      const owner = world.accounts.find((x) => x.userId === ownerBinding?.userId);
+      const info = world.vehicles.get(b.machineId)?.info ?? {};
+      return { id: b.id, userPhone: owner?.phone ?? '', createTime: m.get(b.id), endTime: b.type === 3 ? b.endTime : null,
+        type: b.type, vehPlateNo: info.vehPlateNo ?? '', vehSeriesName: info.vehSeriesName ?? '',
+        vehSeriesImg: info.vehSeriesImg ?? '' };
+    });
+    return c.json(ok(list));
+  });
+
+  app.get('/api/machineAuthorize/updateUserAuthorize', (c) => {
+    const a = requireUser(c);
+    if (a instanceof Response) return a;
+    const ids = String(c.req.query('ids') ?? '').split(',').map(Number);
+    const mine = new Set(world.bindingsOf(a.userId).map((b) => b.id));
+    // Only the user's own shares are acknowledged.
+    for (const id of ids) if (mine.has(id)) freshOf(world).delete(id);
+    return c.json(ok());
+  });
+}
