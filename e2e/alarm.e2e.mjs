@@ -6,12 +6,13 @@ import { signInBySms } from './session.mjs';
 const PHONE = '13700000003';
 const section = (route) => `section[data-route="${route}"]`;
 
+/** A phone shorter than ten rows, so that the first page scrolls. */
+export const contextOptions = { viewport: { width: 412, height: 700 } };
+
 export const journeys = {
   async 'pages through the alarms, opens the one with markup without running it, and its dot is gone'({ page, base, out, sim }) {
     const asked = [];
     page.on('request', (r) => asked.push(r.url()));
-    // A phone shorter than ten rows, so that the first page scrolls.
-    await page.setViewportSize({ width: 412, height: 700 });
     await signInBySms(page, base, sim, { phone: PHONE });
     // A first run in this browser: the guide opens over the home tab, and "跳过" leaves it.
     await page.locator(section('pages/guide/guide')).getByText('跳过').click();

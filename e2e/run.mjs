@@ -1,6 +1,7 @@
 // Browser journeys: builds the app, starts the simulated world, runs each e2e/*.e2e.mjs in Debian's Chromium.
 // Without a Chromium the journeys are skipped, unless CI or E2E_REQUIRED asks for them. A journey file may export
-// `browserArgs`: its journeys then run in a browser of their own, started with those flags too.
+// `browserArgs`: its journeys then run in a browser of their own, started with those flags too; and `contextOptions`:
+// its journeys' pages open with those options over the common ones (`{ hasTouch: true }` for touch input).
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, mkdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -70,7 +71,7 @@ for (const file of files) {
   const own = mod.browserArgs ? await launch(mod.browserArgs) : null;
   for (const [name, fn] of Object.entries(mod.journeys ?? {})) {
     const context = await (own ?? browser).newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai' });
+      timezoneId: 'Asia/Shanghai', ...(mod.contextOptions ?? {}) });
     const page = await context.newPage();
     const logs = [];
     page.on('console', (m) => { if (m.type() === 'error') logs.push(m.text()); });

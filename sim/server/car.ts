@@ -23,6 +23,8 @@ export function carInfoFor(world: World, b: Binding): Record<string, unknown> | 
   info.type = b.type;
   info.state = b.state;
   info.endTime = b.endTime;
+  // The key layout is each user's own for the vehicle.
+  if (b.functionKeys !== undefined) info.functionKeys = b.functionKeys;
   info.isOnline = v.machine.state.online ? 1 : 0;
   info.engineStatus = v.machine.state.engine.running ? 1 : 0;
   return info;

@@ -13,7 +13,9 @@ import { versionRoutes } from './version';
 import { authorizeNoticeRoutes } from './authorizeNotice';
 import { noticeRoutes } from './notice';
 import { trailRoutes } from './trail';
+import { functionKeyRoutes } from './functionKeys';
 import { alarmRoutes } from './alarm';
 
 export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, loginRoutes,
-  commandRoutes, trailRoutes, noticeRoutes, bindRoutes, brandRoutes, versionRoutes, authorizeNoticeRoutes, alarmRoutes];
+  commandRoutes, trailRoutes, noticeRoutes, bindRoutes, brandRoutes, versionRoutes, authorizeNoticeRoutes,
+  functionKeyRoutes, alarmRoutes];

@@ -19,7 +19,7 @@ import { resolveBox } from '../../src/runtime/overlay/geometry';
 import { machineDriver, type MachineDriver } from './machine';
 import { answerModal, busyText, readModal } from './modal';
 import { presetInfo, testDrivers, type DevicePreset, type TestDrivers } from '../drivers';
-import { drag, gesturePoint, scrollToEnd, swipe, type DragOptions, type Point } from './pointer';
+import { drag, dragBy, gesturePoint, scrollToEnd, swipe, type DragOptions, type Point } from './pointer';
 import { mapHarness, type AlertHarness, type MapHarness } from './map';
 import { regeo } from '../../sim/geo/regeo';
 
@@ -58,8 +58,9 @@ export interface AppHarness {
   /** Opens a page as app code would, letting the clock run until it shows. */
   push(url: string): Promise<void>;
   tap(t: Target): Promise<void>;
-  /** A drag in client px on the element found, as pointer events (see ./pointer). */
-  drag(t: Target, points: Point[], o?: DragOptions): Promise<void>;
+  /** Presses the element at its centre, moves the pointer by each offset in px from the press point (one pointer
+   *  move per entry), then lifts it or, with `cancel`, cancels; settles after each event (see ./pointer). */
+  drag(t: Target, moves: Point[], o?: DragOptions): Promise<void>;
   /** Draws the points (numbered 1 to 9) on the gesture grid that shows, at its model centres. */
   drawGesture(points: number[], o?: DragOptions): Promise<void>;
   /** The system dialog showing (the ready-made controls' dialog), else null. */
@@ -324,9 +325,8 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       reach(t).click();
       await settle();
     },
-    async drag(t, points, opt) {
-      drag(reach(t), points, opt);
-      await settle();
+    async drag(t, moves, opt) {
+      await dragBy(reach(t), moves, opt, settle);
     },
     async drawGesture(points, opt) {
       const grid = reach({ testId: 'gesture-grid' });

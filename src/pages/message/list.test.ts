@@ -21,8 +21,8 @@ const dots = () => document.querySelectorAll('section[data-route="pages/message/
 const topVm = (h: H) => h.rt.router.stack().find((e) => e.route === 'pages/message/list')!.vm as Record<string, unknown>;
 const rowIds = (h: H) => (topVm(h).msg_list as Array<{ id: number }>).map((r) => r.id);
 const list = { testId: 'alarm-list' };
-/** A finger moving down the list. */
-const down = [{ x: 200, y: 300 }, { x: 200, y: 340 }, { x: 200, y: 380 }, { x: 200, y: 420 }];
+/** A finger moving down the list, from its centre, in one move. */
+const down = [{ x: 0, y: 60 }];
 
 describe('alarm list: loading and paging', () => {
   it('an empty first page shows its placeholder; a drag asks for page 2, whose empty reply sets the end mark without "没有更多了"', async () => {

@@ -1,0 +1,109 @@
+// Writes src/pages/customize/keyPictures.ts: the five home-key pictures scaled to 88 × 88 RGBA PNG data URIs, for
+// the key-layout editor. Run with `node scripts/key-pictures.mjs` after a key picture changes.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { deflateSync, inflateSync } from 'node:zlib';
+
+const SIZE = 88;
+const KEYS = [['key_qidong', 4], ['key_suoche', 2], ['key_jiesuo', 1], ['key_weixiang', 3], ['key_xunche', 5]];
+
+function chunks(buf) {
+  const out = [];
+  for (let at = 8; at < buf.length;) {
+    const len = buf.readUInt32BE(at);
+    out.push({ type: buf.toString('latin1', at + 4, at + 8), data: buf.subarray(at + 8, at + 8 + len) });
+    at += 12 + len;
+  }
+  return out;
+}
+
+/** Decodes an 8-bit RGBA, non-interlaced PNG into its pixels. */
+function decode(file) {
+  const buf = readFileSync(file);
+  const list = chunks(buf);
+  const ihdr = list.find((c) => c.type === 'IHDR').data;
+  const w = ihdr.readUInt32BE(0); const h = ihdr.readUInt32BE(4);
+  if (ihdr[8] !== 8 || ihdr[9] !== 6 || ihdr[12] !== 0) throw new Error(`${file}: not 8-bit RGBA non-interlaced`);
+  const raw = inflateSync(Buffer.concat(list.filter((c) => c.type === 'IDAT').map((c) => c.data)));
+  const px = Buffer.alloc(w * h * 4);
+  const stride = w * 4;
+  for (let y = 0; y < h; y++) {
+    const f = raw[y * (stride + 1)];
+    for (let x = 0; x < stride; x++) {
+      const v = raw[y * (stride + 1) + 1 + x];
+      const a = x >= 4 ? px[y * stride + x - 4] : 0;
+      const b = y > 0 ? px[(y - 1) * stride + x] : 0;
+      const c = x >= 4 && y > 0 ? px[(y - 1) * stride + x - 4] : 0;
+      const p = a + b - c; const pa = Math.abs(p - a); const pb = Math.abs(p - b); const pc = Math.abs(p - c);
+      const pred = [0, a, b, (a + b) >> 1, pa <= pb && pa <= pc ? a : pb <= pc ? b : c][f];
+      px[y * stride + x] = (v + pred) & 255;
+    }
+  }
+  return { w, h, px };
+}
+
+/** Area-averaged scaling with premultiplied alpha, so transparent edges keep their colour. */
+function scale({ w, h, px }, size) {
+  const out = Buffer.alloc(size * size * 4);
+  const sx = w / size; const sy = h / size;
+  for (let oy = 0; oy < size; oy++) {
+    for (let ox = 0; ox < size; ox++) {
+      const acc = [0, 0, 0, 0]; let area = 0;
+      for (let y = Math.floor(oy * sy); y < Math.ceil((oy + 1) * sy); y++) {
+        const wy = Math.min(y + 1, (oy + 1) * sy) - Math.max(y, oy * sy);
+        for (let x = Math.floor(ox * sx); x < Math.ceil((ox + 1) * sx); x++) {
+          const wx = Math.min(x + 1, (ox + 1) * sx) - Math.max(x, ox * sx);
+          const k = wx * wy; const i = (y * w + x) * 4; const alpha = px[i + 3] / 255;
+          for (let c = 0; c < 3; c++) acc[c] += px[i + c] * alpha * k;
+          acc[3] += alpha * k; area += k;
+        }
+      }
+      const o = (oy * size + ox) * 4;
+      const a = acc[3] / area;
+      for (let c = 0; c < 3; c++) out[o + c] = a > 0 ? Math.round(acc[c] / acc[3]) : 0;
+      out[o + 3] = Math.round(a * 255);
+    }
+  }
+  return out;
+}
+
+const CRC = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(buf) {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC[(c ^ b) & 255] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+function chunk(type, data) {
+  const head = Buffer.alloc(8); head.writeUInt32BE(data.length, 0); head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4); crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+function encode(px, size) {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0); ihdr.writeUInt32BE(size, 4); ihdr[8] = 8; ihdr[9] = 6;
+  const raw = Buffer.alloc(size * (size * 4 + 1));
+  for (let y = 0; y < size; y++) px.copy(raw, y * (size * 4 + 1) + 1, y * size * 4, (y + 1) * size * 4);
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))]);
+}
+
+const lines = KEYS.map(([id, n]) => {
+  const png = encode(scale(decode(`src/static/brenvik/image/index_button_${n}.png`), SIZE), SIZE);
+  return `  ${id}: 'data:image/png;base64,${png.toString('base64')}',`;
+});
+writeFileSync('src/pages/customize/keyPictures.ts', `// The five home keys' pictures as 88 × 88 RGBA PNG data URIs, for the key-layout editor only: the editor's
+// chunk carries them, the entry does not. Written by scripts/key-pictures.mjs from the home keys' own pictures.
+import type { FunctionKey } from '../../App';
+
+export const KEY_PICTURES: Record<string, string> = {
+${lines.join('\n')}
+};
+
+/** Gives each catalogue key its picture, once; a key that has one keeps it. */
+export function fillKeyPictures(catalogue: FunctionKey[]): void {
+  for (const k of catalogue) if (!k.base64 && KEY_PICTURES[k.id]) k.base64 = KEY_PICTURES[k.id];
+}
+`);
