@@ -57,8 +57,8 @@ export async function startApp(root: HTMLElement, drivers: Drivers,
   // 6. The popup openers.
   Object.assign(screens, popupOpeners);
   // 7. The file helper `$androidFileMange` (not built yet).
-  // 8. The modal views: `showModalStart` (not built yet), then add-car, warning, info, error, security, the app update,
-  //    firmware conditions and firmware update views, permission, logout and `showModalYJLRC` (not built yet).
+  // 8. The modal views: `showModalStart`, then add-car, warning, info, error, security, the app update, firmware
+  //    conditions and firmware update views, permission, logout and `showModalYJLRC`.
   // 9. The busy overlay `loading`.
   Object.assign(screens, alertPageMethods);
   // 10. The launch advertisement.

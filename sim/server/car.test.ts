@@ -139,3 +139,51 @@ describe('vehicle record endpoints', () => {
     expect((await get('api/car/getCarOBD', owner)).data.isDefence).toBe(0);
   });
 });
+
+describe('the vehicle switch and the run-time setting', () => {
+  async function call(method: 'GET' | 'POST', path: string, token: string, body?: unknown) {
+    const server = createServer(world, [carRoutes]);
+    const res = await server.fetch(new Request(`http://sim/prod/${path}`, {
+      method, headers: { Authorization: token, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    }));
+    return res.json() as Promise<{ status: string; message: string; data: any }>;
+  }
+
+  it('switches to another vehicle of the account: the current vehicle and the status follow', async () => {
+    const get = setup();
+    const owner = world.signIn('owner');
+    expect((await call('GET', 'api/car/changeCar?id=9002', owner)).status).toBe('200');
+    expect((await get('api/car/getNowCar', owner)).data.carInfo.machineId).toBe(B);
+    const list = (await get('api/car/carList', owner)).data.carList;
+    expect(list.map((c: { machineId: string; isUse: number }) => [c.machineId, c.isUse])).toEqual([[A, 0], [B, 1]]);
+  });
+
+  it.each([
+    ['another account\'s binding', 'id=9003'],
+    ['an unknown id', 'id=1'],
+    ['no id', ''],
+    ['an id that is not a number', 'id=9002abc'],
+  ])('refuses %s and changes nothing', async (_what, query) => {
+    const get = setup();
+    const owner = world.signIn('owner');
+    const r = await call('GET', `api/car/changeCar?${query}`, owner);
+    expect(r.status).toBe('1005');
+    expect(r.message).not.toBe('');
+    expect((await get('api/car/getNowCar', owner)).data.carInfo.machineId).toBe(A);
+  });
+
+  it('keeps a run time of 1 to 30 whole minutes for a vehicle the account holds in force', async () => {
+    const get = setup();
+    const owner = world.signIn('owner');
+    expect((await call('POST', 'api/bind/setEngineTime', owner, { machineId: A, engineTime: 15 })).status).toBe('200');
+    expect((await get('api/car/getNowCar', owner)).data.carInfo.engineTime).toBe(15);
+    for (const engineTime of [0, 31, 2.5, '15', null]) {
+      expect((await call('POST', 'api/bind/setEngineTime', owner, { machineId: A, engineTime })).status).toBe('1001');
+    }
+    const family = world.signIn('family');
+    expect((await call('POST', 'api/bind/setEngineTime', family, { machineId: B, engineTime: 5 })).status).toBe('1001');
+    expect((await get('api/car/getNowCar', owner)).data.carInfo.engineTime).toBe(15);
+    expect((await call('POST', 'api/bind/setEngineTime', 'tk_forged', { machineId: A, engineTime: 5 })).status).toBe('-2');
+  });
+});

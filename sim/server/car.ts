@@ -86,4 +86,44 @@ export function carRoutes(app: Api, world: World): void {
     const signal = Number(vehicle.info.onlineStatus ?? 0);
     return c.json(ok({ liveInfo: { onlineStatus: online ? signal : 0 } }));
   });
+
+  // The vehicle switch: the account's binding of that id becomes its current vehicle.
+  app.get('/api/car/changeCar', (c) => {
+    const account = requireUser(c);
+    if (account instanceof Response) return account;
+    const id = c.req.query('id') ?? '';
+    if (!/^\d+$/.test(id)) return c.json(envelope(CHANGE_REFUSED.status, CHANGE_REFUSED.missing));
+    const mine = world.bindingsOf(account.userId);
+    const target = mine.find((b) => b.id === Number(id));
+    if (!target || !world.vehicles.has(target.machineId)) {
+      return c.json(envelope(CHANGE_REFUSED.status, CHANGE_REFUSED.unknown));
+    }
+    for (const b of mine) b.isUse = b === target ? 1 : 0;
+    return c.json(ok(null));
+  });
+
+  // The run time of a remote start that the app offers next: one per vehicle, 1 to 30 minutes.
+  const setEngineTime = (c: Context<Env>) => {
+    const account = requireUser(c);
+    if (account instanceof Response) return account;
+    const body = c.get('record').body as { machineId?: unknown; engineTime?: unknown } | null;
+    const machineId = typeof body?.machineId === 'string' ? body.machineId : '';
+    const minutes = body?.engineTime;
+    const binding = world.bindingsOf(account.userId).find((b) => b.machineId === machineId && b.state === 1);
+    const vehicle = binding && world.vehicles.get(machineId);
+    if (!vehicle) return c.json(envelope(ENGINE_TIME_REFUSED.status, ENGINE_TIME_REFUSED.unknown));
+    if (typeof minutes !== 'number' || !Number.isInteger(minutes) || minutes < 1 || minutes > 30) {
+      return c.json(envelope(ENGINE_TIME_REFUSED.status, ENGINE_TIME_REFUSED.range));
+    }
+    vehicle.info.engineTime = minutes;
+    return c.json(ok(null));
+  };
+  app.post('/api/bind/setEngineTime', setEngineTime);
+  app.post('/api/debug/setEngineTime', setEngineTime);
 }
+
+/** Refusals of the vehicle switch. */
+export const CHANGE_REFUSED = { status: '1005', missing: '车辆id不能为空', unknown: '车辆不存在或已解绑' } as const;
+/** Refusals of the run-time setting. */
+export const ENGINE_TIME_REFUSED = { status: '1001', unknown: '车辆不存在或已解绑', range: '启动时长须为1至30分钟' } as const;
+

@@ -13,6 +13,7 @@ import {
   readNowCarInfo, readNowCarObd, statusValid, storeNowCarInfo, storeNowCarObd, validFlag, type CarInfo, type CarObd,
 } from '../../utils/carRecord';
 import { sendCmd } from '../../utils/cmdUtil';
+import { useControls } from './controls';
 import { useSharedKeys } from './sharedKeys';
 
 export const GUIDE_PAGE = '/pages/guide/guide';
@@ -362,9 +363,9 @@ export function useHome() {
 
 
   // ---------- the BLE operation ----------
-  /** Drops the link (the only use the screen has for it: a shared key that has run out). */
+  /** Connects over BLE, or drops the link (a shared key that has run out). */
   function onBtChange(on: boolean): void {
-    if (on) return;
+    if (on) { void controls.connectBle(); return; }
     s.btConnectStates = false;
     rt.ui.showLoading({ title: '正在关闭蓝牙连接', mask: true });
     bleUtil.disContent(() => { rt.ui.hideLoading(); s.btConnectState = bleUtil.getConnectState(); }, () => rt.ui.hideLoading());
@@ -400,7 +401,8 @@ export function useHome() {
     if (k) k.action = false;
     if (s.isClick) return;
     hideDownMenu();
-    const ops: Record<string, ((place: number) => void) | undefined> = { clickOpen, clickClose, clickTrunk, toSearch };
+    const ops: Record<string, ((place: number) => void) | undefined> = {
+      checkStart: (p) => { void controls.checkStart(p); }, clickOpen, clickClose, clickTrunk, toSearch };
     ops[click]?.(place);
   }
   function showButtonoLoading(place: number): void {
@@ -481,6 +483,9 @@ export function useHome() {
   const { getUserAuthorizeList, updateUserAuthorize, swiperChange, showShareSeket, shareCancel, shareSelete, shareWechat }
     = useSharedKeys(s, { hideDownMenu });
 
+  const controls = useControls({ s, d, car, storeCar, vibrate, showButtonoLoading, closeButtonoLoading, getCarOBD,
+    init, initNowCar, hideDownMenu });
+
   // ---------- lifecycle ----------
   const off: Array<() => void> = [];
   function load(): void {
@@ -508,7 +513,7 @@ export function useHome() {
     on('buttonWindowLoading', (v: Json | undefined) => { s.windowLoading = !!v; s.isClick = !!v; });
     // A command whose reply the HTTP client keeps to itself never calls back: its key stops waiting here.
     off.push(onReplyKept((path) => {
-      if (COMMAND_PATHS.includes(path)) closeButtonoLoading();
+      if (COMMAND_PATHS.includes(path)) { closeButtonoLoading(); s.airLoading = false; s.windowLoading = false; }
       if (STATUS_PATHS.includes(path)) rt.router.stopPullDownRefresh();
     }));
   }
@@ -535,7 +540,7 @@ export function useHome() {
     sysList, noticeBar, flameout, updateAcTemperature, clearIntervalTimer, isgetNewVersionApp, getUserAuthorizeList,
     onBtChange, functionKeys, actionStart, functionKeysTouchmove, functionKeysTouchend, showButtonoLoading,
     closeButtonoLoading, clickOpen, clickClose, clickTrunk, toSearch, changeDownMenuType, hideDownMenu, toMsg,
-    showShareSeket, updateUserAuthorize, swiperChange, shareCancel, shareSelete, shareWechat,
+    showShareSeket, updateUserAuthorize, swiperChange, shareCancel, shareSelete, shareWechat, ...controls,
   };
 }
 

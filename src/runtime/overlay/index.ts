@@ -33,7 +33,8 @@ export interface OverlayImpl extends Overlay {
   /** Draws the visible views into `root` (the element above the pages) and starts catching pointer events;
    *  `below` (the pages and bars) is inert while a dialog shows. */
   mount(root: HTMLElement, below?: HTMLElement): void;
-  /** Delivers a touch phase at screen point (x, y) to the view hitTest finds; true when a view took it. */
+  /** Delivers a touch phase at screen point (x, y): a start to the view hitTest finds, a move or end to the view
+   *  the touch began on while it lives; true when a view took it. */
   touchAt(phase: TouchPhase, x: number, y: number): boolean;
   dispose(): void;
 }
@@ -58,6 +59,8 @@ export function createOverlay(deps: OverlayDeps): OverlayImpl {
   let showCounter = 0;
   let renderer: Renderer | undefined;
   let disposed = false;
+  /** The view that the touch of `touchAt` began on. */
+  let touching: ViewImpl | null = null;
 
   const changed = (): void => { renderer?.sync(); };
 
@@ -223,7 +226,9 @@ export function createOverlay(deps: OverlayDeps): OverlayImpl {
     hitTest,
     tapAt,
     touchAt(phase, x, y) {
-      const v = hitTest(x, y);
+      // As on the screen, a touch that began on a view keeps going to it, wherever it moves.
+      const v = phase === 'start' ? hitTest(x, y) : (touching && views.has(touching) ? touching : hitTest(x, y));
+      touching = phase === 'end' ? null : v;
       if (!v) return false;
       callAll(v.touches[phase], { x, y });
       return true;

@@ -158,6 +158,8 @@ export function createRenderer(root: HTMLElement, model: OverlayModel, below?: H
       s.backgroundColor = st.style.backgroundColor;
       s.overflow = 'hidden';
       s.pointerEvents = 'auto';
+      // A finger on a view moves the view's touch, not the page: no panning or zoom that would cancel it.
+      s.touchAction = 'none';
       s.zIndex = String(index + 1);
       if (d.version !== st.version || d.bitmaps !== bitmapKey(v.items())) {
         drawItems(d, v);

@@ -1,7 +1,6 @@
 // The app's modal functions, its busy overlay and its toast, over the installed runtime.
 import { rt, type Runtime } from '../../runtime';
 import type { ModalOptions, ModalResult } from './types';
-import type { ModalShape } from './JS/shape';
 import { WarningModal } from './JS/warning';
 import { ErrorModal } from './JS/error';
 import { InfoModal } from './JS/info';
@@ -10,6 +9,8 @@ import { AddCarModal } from './JS/addCar';
 import { PermissionModal } from './JS/permission';
 import { LogoutModal } from './JS/logout';
 import { LoadingView } from './JS/loading';
+import { RemoteStartModal } from './JS/start';
+import { RemoteStartRiskModal } from './JS/YJLRC';
 import { UpdateAppModal } from './JS/updateAPP';
 import { UpdateMachineModal } from './JS/updateMachine';
 import { MachineModal } from './JS/machine';
@@ -17,7 +18,10 @@ import { MachineModal } from './JS/machine';
 export type { ModalOptions, ModalResult } from './types';
 export { ModalShape } from './JS/shape';
 
-let lastShown: ModalShape | undefined;
+/** What a modal function shows: one set of views. */
+export interface ModalSet { show(): void; hide(): void }
+
+let lastShown: ModalSet | undefined;
 
 /** True for what a modal's promise rejects with. */
 export function isModalResult(e: unknown): e is ModalResult {
@@ -29,13 +33,13 @@ export function isModalResult(e: unknown): e is ModalResult {
  * Turns a modal class into a modal function: each call builds a new set from the caller's options, with the result
  * callback set last, shows it and returns a promise that resolves on confirm and rejects on cancel or cover.
  */
-export function installModal(make: (o: ModalOptions) => ModalShape): (options?: ModalOptions) => Promise<ModalResult> {
+export function installModal(make: (o: ModalOptions) => ModalSet): (options?: ModalOptions) => Promise<ModalResult> {
   return (options) => {
     const p = new Promise<ModalResult>((resolve, reject) => {
       const o: ModalOptions = { ...(options ?? {}), $event: (r) => { if (r.res) resolve(r); else reject(r); } };
       // A set that cannot be built is a fault of the app: reported, and the call stays unanswered, as a modal
       // promise only ever settles with an answer.
-      let m: ModalShape;
+      let m: ModalSet;
       try { m = make(o); } catch (e) { rt.report(e); return; }
       m.show();
       lastShown = m;
@@ -46,6 +50,7 @@ export function installModal(make: (o: ModalOptions) => ModalShape): (options?: 
   };
 }
 
+export const showModalStart = installModal((o) => new RemoteStartModal(o));
 export const showModalWarning = installModal((o) => new WarningModal(o));
 export const showModalError = installModal((o) => new ErrorModal(o));
 export const showModalInfo = installModal((o) => new InfoModal(o));
@@ -56,6 +61,7 @@ export const showModalLogout = installModal((o) => new LogoutModal(o));
 export const showModalUpdateAPP = installModal((o) => new UpdateAppModal(o));
 export const showModalMachine = installModal((o) => new MachineModal(o));
 export const showModalUpdateMachine = installModal((o) => new UpdateMachineModal(o));
+export const showModalYJLRC = installModal((o) => new RemoteStartRiskModal(o));
 
 /** Hides the set shown last by any modal function, without an answer. */
 export function $hide(): void {
@@ -94,9 +100,9 @@ export function toast(title: string, duration?: number): Promise<void> {
 
 /** The page methods: the same functions under their "$" names. */
 export const alertPageMethods = {
-  $showModalWarning: showModalWarning, $showModalError: showModalError, $showModalInfo: showModalInfo,
+  $showModalStart: showModalStart, $showModalWarning: showModalWarning, $showModalError: showModalError, $showModalInfo: showModalInfo,
   $showModalSecurity: showModalSecurity, $showModalAddCar: showModalAddCar,
   $showModalPermission: showModalPermission, $showModalLogout: showModalLogout,
   $showModalUpdateAPP: showModalUpdateAPP, $showModalMachine: showModalMachine,
-  $showModalUpdateMachine: showModalUpdateMachine, $loading: loading, $hide,
+  $showModalUpdateMachine: showModalUpdateMachine, $showModalYJLRC: showModalYJLRC, $loading: loading, $hide,
 };

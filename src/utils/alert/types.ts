@@ -5,6 +5,12 @@ export interface ModalResult {
   /** True for confirm only. */
   res: boolean;
   types: 'confirm' | 'cancel' | 'cover';
+  /** Remote-start dialog, on confirm: run time in whole minutes, 1 to 30. */
+  time_num?: number;
+  /** Remote-start dialog, on confirm: A/C temperature in °C (the option as given when the A/C section was hidden). */
+  air_num?: number | string;
+  /** Remote-start dialog, on confirm: the A/C switch; false when the A/C section was hidden. */
+  air_open?: boolean;
 }
 
 /**
@@ -39,6 +45,12 @@ export interface ModalOptions {
   permissionDesc?: string;
   /** One-key cool/heat notice: minutes until the engine stops. */
   time?: number | string;
+  /** Remote-start dialog: show the A/C section. */
+  air_show?: boolean;
+  /** Remote-start dialog: initial A/C temperature, °C (15.5 to 30; 15.5 when absent or not a number). */
+  air_num?: number | string;
+  /** Remote-start dialog: initial run time, minutes (1 to 30; 16 when absent). */
+  time_num?: number | string;
   /** Update modals: the offered version. */
   version?: string;
 }

@@ -11,13 +11,14 @@ export interface Filled {
   title: string; content: string; contentHeight: number; align: 'left' | 'center' | 'right';
   confirmVal: string; cancelVal: string; delCancel: boolean; iconSrc: string; cancelColor: string;
   opacity: number; IsclickEvent: boolean; backOff: boolean; type: string; permissionDesc: string; version: string;
+  time: number | string;
 }
 
 /** The framework's defaults (those of the warning card); each kind overrides some. */
 export const BASE_DEFAULTS: Filled = {
   title: '风险提示', content: '内容', contentHeight: 50, align: 'center', confirmVal: '确认', cancelVal: '取消',
   delCancel: false, iconSrc: IMAGE + 'alert_warning.png', cancelColor: '#000', opacity: 0.4, IsclickEvent: false,
-  backOff: false, type: '', permissionDesc: '', version: '1.0.0',
+  backOff: false, type: '', permissionDesc: '', version: '1.0.0', time: 10,
 };
 
 /** A value that counts as false takes the default. */
@@ -63,7 +64,16 @@ export function popOut(view: OverlayView): void {
   view.hide();
 }
 
+/** Hides the views at once and releases them once their pop-out has run. */
+export function releaseAfter(views: OverlayView[], out: Promise<void>): void {
+  for (const v of views) v.hide();
+  void out.then(() => { for (const v of views) v.close(); });
+}
+
 let sets = 0;
+
+/** A new set number, shared by every kind of modal view, so that the views of one set can be told apart. */
+export function nextSet(): number { return ++sets; }
 
 /** The sets showing now, per runtime. */
 const showing = new WeakMap<object, Set<ModalShape>>();
@@ -97,7 +107,7 @@ export abstract class ModalShape {
     this.pageHeight = info.screenHeight;
     this.pageWidth = info.screenWidth;
     this.kind = kind;
-    this.set = ++sets;
+    this.set = nextSet();
     this.o = fill(opts, defaults);
     this.$event = typeof opts.$event === 'function' ? opts.$event : () => {};
     this.onDismiss = typeof opts.onDismiss === 'function' ? opts.onDismiss : undefined;
@@ -199,10 +209,7 @@ export abstract class ModalShape {
     shownSets().delete(this);
     this.unBack?.();
     this.unBack = undefined;
-    const views = this.views();
-    const out = this.showModalAnimationClose();
-    for (const v of views) v.hide();
-    void out.then(() => { for (const v of views) v.close(); });
+    releaseAfter(this.views(), this.showModalAnimationClose());
   }
 
   private answer(r: ModalResult): void {
