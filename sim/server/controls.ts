@@ -1,7 +1,7 @@
 // Test controls of the simulated world for the browser journeys, served only when the journeys' runner asks for
 // them (SIM_CONTROLS=1): a session for a seeded account, as a login would leave it on the phone; the launch
 // advertisement, the app release and the newly shared keys the server tells of; an SMS code sent again at once
-// (each journey signs in afresh); and an alarm a machine raises for an account.
+// (each journey signs in afresh); what a machine last did; and an alarm a machine raises for an account.
 import { Hono } from 'hono';
 import type { World } from '../world';
 import { userRecord } from './session';
@@ -40,6 +40,12 @@ export function controlRoutes(world: World): Hono {
     if (typeof phone !== 'string') return c.json({ error: 'a phone is needed' }, 400);
     allowSmsNow(world, phone);
     return c.json({ phone });
+  });
+  // What a machine last did that a journey checks: the find-car mode it last ran (-1 before any).
+  app.get('/__sim/machine/:id', (c) => {
+    const m = world.machine(c.req.param('id'));
+    if (!m) return c.json({ error: 'no such machine' }, 404);
+    return c.json({ search: m.state.search });
   });
   app.post('/__sim/alarm', async (c) => {
     const { account, kind } = await c.req.json<{ account?: string; kind?: AlarmKind }>().catch(() => ({ account: undefined, kind: undefined }));

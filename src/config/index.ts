@@ -63,3 +63,6 @@ export function shareWebHost(): string {
 export function shareImageHost(): string {
   return setting('VITE_SHARE_IMAGE_HOST', () => origin() + '/img/');
 }
+
+/** The Apple Maps web address that the find-car tab hands the car's position to on iOS. */
+export const appleMapsUrl = setting('VITE_APPLE_MAPS_URL', () => 'https://maps.apple.com/');

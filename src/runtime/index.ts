@@ -130,10 +130,17 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
       if (launched) throw rtError('invalid', 'launched already');
       launched = true;
       appHooks = hooks;
+      let turn = 0;
       cleanups.push(drivers.system.onVisibility((visible) => {
+        const mine = ++turn;
         if (visible) {
-          try { appHooks.onAppShow?.(); } catch (e) { report(e); }
-          router.showTop();
+          // The permissions are read again first: the user may have changed them in the settings pages, and the
+          // show hooks ask for them. A hide that comes meanwhile wins.
+          void permission.refresh().catch(() => undefined).then(() => {
+            if (mine !== turn) return;
+            try { appHooks.onAppShow?.(); } catch (e) { report(e); }
+            router.showTop();
+          });
         } else {
           try { appHooks.onAppHide?.(); } catch (e) { report(e); }
           router.hideTop();

@@ -62,8 +62,8 @@ export function browserSystem(version: string, frame: boolean): SystemDriver {
     // A browser can neither install an app package nor update the app in place.
     install: () => Promise.reject({ code: 'unsupported', message: 'no package installer in a browser' }),
     async openURL(url) {
-      // Only web addresses open, in a new tab; app links (a market, the App Store) have nothing to open them.
-      if (!/^https?:/i.test(url)) throw { code: 'unsupported', message: 'no app opens this address in a browser' };
+      // Only web addresses open, in a new window; an app's own scheme has no app to take it in a browser.
+      if (!/^https:/i.test(url)) throw { code: 'not-found', message: 'no app opens this address in a browser' };
       window.open(url, '_blank', 'noopener');
     },
   };

@@ -5,6 +5,7 @@ import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { Dialog } from '@capacitor/dialog';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { Drivers, KeyValueBackend, SystemInfo } from '../types';
@@ -144,8 +145,12 @@ export function capacitorDrivers(o: { version: string }): Drivers {
       alert: (text) => Dialog.alert({ message: text, buttonTitle: '确定' }),
       // No installer plugin in this build: a package or hot update is reported as not installable.
       install: () => Promise.reject({ code: 'unsupported', message: 'no package installer in this build' }),
-      // The web view hands an address of another scheme to the system, which opens the app that takes it.
-      async openURL(url) { window.open(url, '_system'); },
+      // The system hands the address to the app that declared its scheme; none took it: not found. The map apps'
+      // schemes must be declared in the native projects (see the README) or the system hides them.
+      async openURL(url) {
+        const r = await AppLauncher.openUrl({ url }).catch(() => ({ completed: false }));
+        if (!r.completed) throw { code: 'not-found', message: 'no app opens this address' };
+      },
     },
     notify: {
       // The tray's notification, shown again in place under its id; the text carries the progress value.

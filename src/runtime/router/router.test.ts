@@ -214,6 +214,8 @@ describe('app lifecycle', () => {
     log = [];
     rh.drivers.setVisible(false);
     rh.drivers.setVisible(true);
+    // The return reads the permissions again before the show hooks run.
+    await rh.settle();
     expect(log).toEqual(['app.hide', 'one.hide', 'app.show', 'one.show']);
   });
 });
