@@ -122,6 +122,8 @@ export const SEED = {
   keyMachineId: 'BRV24F00033',
   /** The find-car journey's own car, its owner's only one. */
   findCarMachineId: 'BRV24E00601',
+  /** The feedback account's car, used by no other journey. */
+  feedbackMachineId: 'BRV24F00031',
   /** The car of the alarm account. */
   alarmMachineId: 'BRV24D00730',
   /** The BLE credentials of the seeded bindings, by binding id (test fixtures, not real keys). */
@@ -132,6 +134,7 @@ export const SEED = {
     9004: 'k9004.c81f4a0e6b3d92a75f1e8c4b2d07a963',
     9033: 'k9033.7e2c94a1d05b38f6c1a7e9d24b6f0c85',
     9005: 'k9005.7b2e94c0d16a58f3e0c9b4a27d5f81e6',
+    9031: 'k9031.6e0b3a9d2c71f84e5a0d9c3b17e6f248',
     9030: 'k9030.6e0b93d4a2f71c58e9d30b6a1f4c27e8',
   } as Record<number, string>,
   /** The owner's credential of each seeded machine. */
@@ -140,6 +143,7 @@ export const SEED = {
     BRV24B00342: 'k9002.a93e51c07d2b6f48c5e0b17d4a6f9e23',
     BRV24F00033: 'k9033.7e2c94a1d05b38f6c1a7e9d24b6f0c85',
     BRV24E00601: 'k9005.7b2e94c0d16a58f3e0c9b4a27d5f81e6',
+    BRV24F00031: 'k9031.6e0b3a9d2c71f84e5a0d9c3b17e6f248',
     BRV24D00730: 'k9030.6e0b93d4a2f71c58e9d30b6a1f4c27e8',
   } as Record<string, string>,
   accounts: [
@@ -154,6 +158,8 @@ export const SEED = {
     { key: 'keyOwner', userId: 1033, phone: '13800000033', nickName: '按键车主' },
     // The find-car journey's owner, with a car of its own.
     { key: 'finder', userId: 1006, phone: '13700000001', nickName: '寻车车主' },
+    // The feedback journey's own account, with a car of its own.
+    { key: 'feedback', userId: 1031, phone: '13700000004', nickName: '反馈用户' },
     // A car of its own and a dozen alarms: the alarm centre's road.
     { key: 'alarm', userId: 1030, phone: '13700000003', nickName: '警报用户' },
   ],
@@ -161,7 +167,7 @@ export const SEED = {
   spareMachine: { machineId: 'BRV24C00518', frameNo: 'LBV5S3102NSC00518' },
   /** The seeded accounts' six-digit safe codes (test fixtures); an account missing here has none. */
   safeCodes: { owner: '135790', family: '246813', temporary: '907531', newOwner: '864209', keyOwner: '318642',
-    finder: '572806', alarm: '480317' } as Record<string, string>,
+    finder: '572806', feedback: '580264', alarm: '480317' } as Record<string, string>,
 } as const;
 
 const DAY = 24 * 3600 * 1000;
@@ -186,6 +192,7 @@ const SEEDED_MODELS: Record<string, { series: [number, string]; model: [number, 
   [SEED.secondMachineId]: { series: [12, '云途'], model: [41, '2025款 1.5T 智行版'] },
   [SEED.keyMachineId]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
   [SEED.findCarMachineId]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
+  [SEED.feedbackMachineId]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
   [SEED.alarmMachineId]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
 };
 
@@ -193,7 +200,7 @@ function vehicleInfo(machineId: string, plate: string): Record<string, unknown> 
   const { series, model } = SEEDED_MODELS[machineId];
   const own: Record<string, [number, string]> = { [SEED.machineId]: [501, 'LBV5S3102NSA00017'],
     [SEED.keyMachineId]: [533, 'LBV5S3102NSF00033'], [SEED.findCarMachineId]: [503, 'LBV5S3102NSE00601'],
-    [SEED.alarmMachineId]: [530, 'LBV5S3102NSD00730'] };
+    [SEED.feedbackMachineId]: [531, 'LBV5S3102NSF00031'], [SEED.alarmMachineId]: [530, 'LBV5S3102NSD00730'] };
   const [cardId, vehFrameNo] = own[machineId] ?? [502, 'LBV5S3102NSA00017'];
   return {
     cardId, machineId, vehPlateNo: plate, vehFrameNo,
@@ -217,7 +224,9 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
     });
   };
   for (const [id, plate] of [[SEED.machineId, '沪A12345'], [SEED.secondMachineId, '沪B67890'],
-    [SEED.keyMachineId, '沪F00033'], [SEED.findCarMachineId, '沪E60601']]) seedCar(id, plate);
+    [SEED.keyMachineId, '沪F00033'], [SEED.findCarMachineId, '沪E60601'], [SEED.feedbackMachineId, '沪F31031']]) {
+    seedCar(id, plate);
+  }
   // The spare machine: known to the server by its frame number only, until someone binds it.
   const spare = SEED.spareMachine.machineId;
   vehicles.set(spare, {
@@ -235,6 +244,7 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
     bound({ id: 9004, userId: 1003, machineId: SEED.machineId, type: 3, state: 1, endTime: now() + 3 * DAY, isUse: 1 }),
     bound({ id: 9033, userId: 1033, machineId: SEED.keyMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
     bound({ id: 9005, userId: 1006, machineId: SEED.findCarMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
+    bound({ id: 9031, userId: 1031, machineId: SEED.feedbackMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
     bound({ id: 9030, userId: 1030, machineId: SEED.alarmMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
   ];
   /** A temporary key runs out at its end time. */

@@ -9,6 +9,7 @@ import { versions, type AppRelease } from './version';
 import { markShared } from './authorizeNotice';
 import { allowSmsNow } from './login';
 import { raiseAlarm, type AlarmKind } from './alarm';
+import { feedbackReports } from './userOpinion';
 
 export function controlRoutes(world: World): Hono {
   const app = new Hono();
@@ -46,6 +47,12 @@ export function controlRoutes(world: World): Hono {
     const m = world.machine(c.req.param('id'));
     if (!m) return c.json({ error: 'no such machine' }, 404);
     return c.json({ search: m.state.search });
+  });
+  // The feedback reports that account sent, for a journey to read back.
+  app.get('/__sim/feedback', (c) => {
+    const a = world.accounts.find((x) => x.key === c.req.query('account') || x.phone === c.req.query('account'));
+    if (!a) return c.json({ error: 'no such account' }, 404);
+    return c.json(feedbackReports(world, a.key));
   });
   app.post('/__sim/alarm', async (c) => {
     const { account, kind } = await c.req.json<{ account?: string; kind?: AlarmKind }>().catch(() => ({ account: undefined, kind: undefined }));

@@ -10,6 +10,10 @@ export type Env = { Variables: { record: RequestRecord; account?: Account; repla
 export const MAX_JSON_BODY = 64 * 1024;
 /** The largest multipart body, for the upload endpoints. */
 export const MAX_UPLOAD_BODY = 8 * 1024 * 1024;
+/** The largest picture the image storage takes. */
+export const MAX_PICTURE_BYTES = 4 * 1024 * 1024;
+/** Paths with a body cap of their own: the picture upload, a picture and its form's few fields. */
+const BODY_CAPS: Readonly<Record<string, number>> = { 'api/userOpinion/uploadFile': MAX_PICTURE_BYTES + 16 * 1024 };
 /** The request log keeps this many records, the latest ones. */
 export const MAX_LOGGED_REQUESTS = 2000;
 /** The request log keeps a body up to this many bytes; a longer one is logged as its size only. */
@@ -106,7 +110,7 @@ export async function requestRecord(req: Request): Promise<{ record: RequestReco
     at: Date.now() };
   const multipart = /^multipart\/form-data/i.test(req.headers.get('content-type') ?? '');
   const bytes = req.method === 'GET' ? new Uint8Array(0)
-    : await readCapped(req, multipart ? MAX_UPLOAD_BODY : MAX_JSON_BODY);
+    : await readCapped(req, BODY_CAPS[record.path] ?? (multipart ? MAX_UPLOAD_BODY : MAX_JSON_BODY));
   if (!bytes) return { record, tooLarge: true };
   if (bytes.byteLength > MAX_LOGGED_BODY) record.body = `[${bytes.byteLength} bytes]`;
   else if (bytes.byteLength) {

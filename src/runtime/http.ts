@@ -81,7 +81,10 @@ export function createHttp(transport: HttpTransport, timeouts: HttpTimeouts, bas
     upload(o) {
       const form = new FormData();
       for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v);
-      form.append(o.name, o.file, o.fileName ?? 'file');
+      // A File keeps its name in every FormData; some drop the name of a plain Blob.
+      const name = o.fileName ?? 'file';
+      form.append(o.name, o.file instanceof File && o.file.name === name ? o.file
+        : new File([o.file], name, { type: o.file.type }));
       const req = new Request(absolute(o.url), { method: 'POST', headers: o.header ?? {}, body: form });
       return exchange(req, o.timeout ?? timeouts.upload, async (res) => ({ statusCode: res.status, data: await res.text() }));
     },

@@ -11,13 +11,13 @@ import { createRouter, type RouterImpl } from './router/stack';
 import { createOverlay, type OverlayImpl } from './overlay';
 import { createBleLibrary } from './ble';
 import type { BleKeyLibrary } from './ble/types';
-import type { Anim, Http, Media, Notify, Scanner, Share } from './types';
+import type { Anim, Http, Notify, Scanner, Share } from './types';
 import { createNotify } from './notify';
 import { createAnim } from './anim';
 import { createPush, type PushImpl } from './push';
 import { createPermissions, type PermissionsImpl } from './permission';
 import { createFiles, type FilesImpl } from './files';
-import { createMedia } from './media';
+import { createMedia, type MediaImpl } from './media';
 import { createScanner } from './scanner';
 import { rtError } from './errors';
 import { createMap, type MapImpl } from './map';
@@ -57,7 +57,7 @@ export interface Runtime {
   readonly push: PushImpl;
   readonly share: Share;
   readonly permission: PermissionsImpl;
-  readonly media: Media;
+  readonly media: MediaImpl;
   readonly scanner: Scanner;
   readonly files: FilesImpl;
   readonly notify: Notify;
@@ -117,7 +117,8 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
       return config.assetBase + rel;
     },
   };
-  const media = createMedia(drivers.media, http, files, (p) => assets.resolve(p));
+  const media = createMedia(drivers.media, http, files, (p) => assets.resolve(p), drivers.capture,
+    (fn) => overlay.onBackKey(fn));
 
   const cleanups: Array<() => void> = [];
   let launched = false;

@@ -1,10 +1,67 @@
-// Phone calls, picture information and short sounds, over the media driver and the runtime's own HTTP client and files.
-import type { Http, Media, MediaDriver } from './types';
+// Phone calls, picture information, short sounds, photos and the album, compression and the picture viewer, over
+// the media and capture drivers and the runtime's own HTTP client and files.
+import { reactive } from 'vue';
+import type { CaptureDriver, Http, Media, MediaDriver } from './types';
 import type { FilesImpl } from './files';
 import { rtError } from './errors';
 
-export function createMedia(driver: MediaDriver, http: Http, files: FilesImpl, asset: (path: string) => string): Media {
+/** What the viewer shows: the addresses and the one in front; null while closed. */
+export interface Viewer { open: { urls: string[]; current: number } | null }
+
+export interface MediaImpl extends Media {
+  readonly viewer: Viewer;
+  closeViewer(): void;
+  /** Every preview opened, in order. */
+  readonly previews: Array<{ urls: string[]; current: number }>;
+}
+
+const EXT: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' };
+
+function failure(e: unknown, fallback: string): string {
+  return typeof e === 'object' && e && 'message' in e ? String(e.message) : fallback;
+}
+
+export function createMedia(driver: MediaDriver, http: Http, files: FilesImpl, asset: (path: string) => string,
+  capture: CaptureDriver, onBackKey: (fn: () => boolean) => () => void): MediaImpl {
+  const viewer = reactive<Viewer>({ open: null });
+  const previews: MediaImpl['previews'] = [];
+  let offBack: (() => void) | undefined;
+  let n = 0;
+  const keep = (b: Blob, stem: string): string => files.put(b, `${stem}${++n}.${EXT[b.type] ?? 'jpg'}`);
+  function closeViewer(): void {
+    viewer.open = null;
+    offBack?.();
+    offBack = undefined;
+  }
   return {
+    viewer, previews, closeViewer,
+    async takePhoto() {
+      let b: Blob | null;
+      try { b = await capture.takePhoto(); } catch (e) { throw rtError('failed', failure(e, 'no camera')); }
+      if (!b) throw rtError('cancelled', 'camera closed');
+      return { path: keep(b, 'photo') };
+    },
+    async pickImages(o) {
+      let bs: Blob[] | null;
+      const max = Math.max(1, Math.floor(o.max));
+      try { bs = await capture.pickImages({ max }); } catch (e) { throw rtError('failed', failure(e, 'no album')); }
+      if (!bs || bs.length === 0) throw rtError('cancelled', 'album closed');
+      // Some phones ignore the picker's limit, so only the first `max` are kept.
+      return { paths: bs.slice(0, max).map((b) => keep(b, 'album')) };
+    },
+    async compressImage(o) {
+      const src = await files.get(o.src).catch(() => { throw rtError('failed', `no file ${o.src}`); });
+      let out: Blob;
+      try { out = await capture.compress(src, o.quality); } catch (e) { throw rtError('failed', failure(e, 'not a picture')); }
+      return { path: keep(out, 'compressed') };
+    },
+    previewImages(o) {
+      if (o.urls.length === 0) return;
+      const current = Math.min(Math.max(0, o.current ?? 0), o.urls.length - 1);
+      previews.push({ urls: [...o.urls], current });
+      viewer.open = { urls: [...o.urls], current };
+      offBack ??= onBackKey(() => { if (!viewer.open) return false; closeViewer(); return true; });
+    },
     playSound(src) {
       try { driver.playSound(asset(src)); } catch { /* a sound that cannot play is skipped */ }
     },

@@ -158,11 +158,6 @@ export interface PermissionDriver {
 export type ScanFormat = 'qr' | 'barcode';
 export interface ScanOptions { formats: ScanFormat[]; allowAlbum: boolean }
 
-export interface CaptureDriver {
-  /** Shows a scanner. Resolves with the text read, "" when it was closed (or `signal` aborted) or nothing was read;
-   *  rejects when no scanner could be shown. */
-  scan(o: ScanOptions, signal: AbortSignal): Promise<string>;
-}
 
 export interface MediaDriver {
   /** Opens the dialler with the number; rejects when it cannot. */
@@ -171,6 +166,19 @@ export interface MediaDriver {
   playSound(url: string): void;
   /** The pixel size of a picture; rejects when it does not decode. */
   imageSize(picture: Blob): Promise<{ width: number; height: number }>;
+}
+
+/** The phone's code scanner, camera, picture picker and picture encoder. A closed camera or picker resolves null. */
+export interface CaptureDriver {
+  /** Shows a scanner. Resolves with the text read, "" when it was closed (or `signal` aborted) or nothing was read;
+   *  rejects when no scanner could be shown. */
+  scan(o: ScanOptions, signal: AbortSignal): Promise<string>;
+  /** One photo from the camera; null when the user closed it without one. */
+  takePhoto(): Promise<Blob | null>;
+  /** Pictures from the album, several at once (the phone may return more than `max`); null when closed. */
+  pickImages(o: { max: number }): Promise<Blob[] | null>;
+  /** The picture re-encoded as JPEG at `quality` (0-100); rejects when it does not decode. */
+  compress(picture: Blob, quality: number): Promise<Blob>;
 }
 
 // ---------- router ----------
@@ -381,6 +389,15 @@ export interface Media {
   imageInfo(src: string): Promise<{ path: string; width: number; height: number }>;
   /** Plays a sound file (an asset path or a URL) at once; the player is released at its end; errors are ignored. */
   playSound(src: string): void;
+  /** One photo from the camera, as an rt.files path; rejects {code:'cancelled'} when closed, {code:'failed'} else. */
+  takePhoto(): Promise<{ path: string }>;
+  /** At most `max` pictures from the album, as rt.files paths; rejects as takePhoto does. */
+  pickImages(o: { max: number }): Promise<{ paths: string[] }>;
+  /** The picture at `src` (an rt.files path) re-encoded as JPEG at `quality` (0-100), as a new path; rejects
+   *  {code:'failed'} when it cannot. */
+  compressImage(o: { src: string; quality: number }): Promise<{ path: string }>;
+  /** Opens the runtime's full-screen viewer on `urls[current]`; a tap or the back key closes it. */
+  previewImages(o: { urls: string[]; current?: number }): void;
 }
 
 export interface Scanner {

@@ -4,6 +4,7 @@ import type { BleAdapterState, BleTransport, Drivers, NotificationShown, WeChatS
 import { memoryBackend } from '../../src/runtime/drivers/memory';
 import type { LatLng } from '../../src/runtime/map/types';
 import { testMapDriver, type TestMapDriver } from './map';
+import { testCapture, type TestCapture } from './capture';
 
 export type DevicePreset = 'android11' | 'android12' | 'android13' | 'ios';
 
@@ -27,6 +28,7 @@ export interface TestDrivers extends Drivers {
   kv: ReturnType<typeof memoryBackend>;
   secure: ReturnType<typeof memoryBackend>;
   map: TestMapDriver;
+  capture: TestCapture & Drivers['capture'];
   log: {
     haptics: string[];
     splashClosed: number;
@@ -110,6 +112,7 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
     sounds: [] as string[] };
   const scanAnswers: string[] = [];
   let scanning = 0;
+  const capture = testCapture();
   let installFails = false;
   let schemes: string[] = [];
   const permissions: Partial<Record<Permission, PermissionAnswer>> = { ...(o.permissions ?? {}) };
@@ -209,6 +212,7 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
       imageSize: svgSize,
     },
     capture: {
+      ...capture,
       scan(opts, signal) {
         log.scans.push(opts);
         const next = scanAnswers.shift();

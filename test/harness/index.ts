@@ -19,6 +19,7 @@ import { resolveBox } from '../../src/runtime/overlay/geometry';
 import { machineDriver, type MachineDriver } from './machine';
 import { answerModal, busyText, readModal } from './modal';
 import { presetInfo, testDrivers, type DevicePreset, type TestDrivers } from '../drivers';
+import type { CompressionAnswer, PhotoAnswer, PickAnswer } from '../drivers/capture';
 import { drag, dragBy, gesturePoint, scrollToEnd, swipe, type DragOptions, type Point } from './pointer';
 import { mapHarness, type AlertHarness, type MapHarness } from './map';
 import { regeo } from '../../sim/geo/regeo';
@@ -143,7 +144,7 @@ export interface AppHarness {
     /** The sound files played, as asset paths ("static/brenvik/sound/open.mp3"), in order. */
     sounds(): string[];
   };
-  /** The camera and the scanner. */
+  /** The scanner, the camera, the album, compression and the picture viewer. */
   capture: {
     /** What the user does with the next scanner: reads that text, closes it ('cancel', read as ""), or none can be
      *  shown ('fail'). Without one queued the scanner stays open until the back key closes it. */
@@ -152,6 +153,18 @@ export interface AppHarness {
     scans(): ScanOptions[];
     /** A scanner shows now. */
     scanOpen(): boolean;
+    /** What the next camera or album gives: pictures, or the user closes it ('cancel', also with nothing queued),
+     *  or it fails ('fail'). */
+    nextPhoto(a: PhotoAnswer): void;
+    nextPick(a: PickAnswer): void;
+    /** The next compression: 'ok' (by default) or 'fail'. */
+    nextCompression(a: CompressionAnswer): void;
+    /** The `max` each album pick was opened with, and each compression's quality, in order. */
+    picks(): number[];
+    compressions(): number[];
+    /** Each preview opened, and the one showing (null when closed). */
+    previews(): Array<{ urls: string[]; current: number }>;
+    viewing(): { urls: string[]; current: number } | null;
   };
   /** The maps of the pages, the phone's positions and addresses. */
   map: MapHarness;
@@ -245,6 +258,7 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
     if (rt.app.splashUp()) return 'the splash screen';
     if (rt.ui.slot.kind && rt.ui.slot.mask) return 'a masked toast or loading indicator';
     if (rt.ui.alerts.length) return 'an alert';
+    if (rt.media.viewer.open) return 'the picture viewer';
     const { screenWidth: width, screenHeight: height } = rt.device.info();
     const big = rt.overlay.visible().find((v) => { const b = v.box(); return b.w >= width && b.h >= height; });
     return big ? `overlay view ${big.id}` : null;
@@ -457,6 +471,13 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       nextScan: (a) => drivers.queueScan(a),
       scans: () => drivers.log.scans.map((x) => ({ ...x, formats: [...x.formats] })),
       scanOpen: () => drivers.scanOpen(),
+      nextPhoto: (a) => drivers.capture.nextPhoto(a),
+      nextPick: (a) => drivers.capture.nextPick(a),
+      nextCompression: (a) => drivers.capture.nextCompression(a),
+      picks: () => [...drivers.capture.log.picks],
+      compressions: () => [...drivers.capture.log.compressions],
+      previews: () => rt.media.previews.map((p) => ({ urls: [...p.urls], current: p.current })),
+      viewing: () => (rt.media.viewer.open ? { ...rt.media.viewer.open, urls: [...rt.media.viewer.open.urls] } : null),
     },
     ...mapHarness(rt, drivers, settle),
     async advance(ms) { await vi.advanceTimersByTimeAsync(ms); await settle(); },

@@ -8,6 +8,7 @@ import { createSocketBleTransport } from './bleSocket';
 import { absentShare, browserMedia, browserNotify, browserPermissions, browserPush } from './services';
 import { pickFromFileInput, sheetCapture } from './scan';
 import { mapSettings, webMapDriver } from './map';
+import { browserCapture } from './photos';
 
 const PRESETS: Record<'android' | 'ios', Omit<SystemInfo, 'deviceId' | 'appVersion'>> = {
   android: { platform: 'android', osVersion: '13', brand: 'generic', model: 'Browser Phone', screenWidth: 412,
@@ -101,7 +102,7 @@ export function browserDrivers(o: { version: string }): Drivers {
     share: absentShare,
     permission: browserPermissions(),
     media: browserMedia,
-    capture: sheetCapture(pickFromFileInput),
+    capture: { ...sheetCapture(pickFromFileInput), ...browserCapture },
     notify: browserNotify(),
     map: webMapDriver(mapSettings(import.meta.env as Record<string, string | undefined>)),
   };

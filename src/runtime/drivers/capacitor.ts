@@ -13,20 +13,12 @@ import { preferencesBackend } from './preferences';
 import { browserDrivers } from './browser';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { capacitorPush, notificationPermission } from './capacitorPush';
+import { phoneCapture } from './photos';
 import { sheetCapture } from './scan';
 
-/** A picture from the phone's gallery picker; null when the user closed it. */
+/** A picture for the scanner from the phone's gallery picker; null when the user closed it or it failed. */
 async function pickFromGallery(): Promise<Blob | null> {
-  const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
-  let path: string | undefined;
-  try {
-    path = (await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false }))
-      .results[0]?.webPath;
-  } catch {
-    return null;   // closed without a picture
-  }
-  if (!path) return null;
-  return (await fetch(path)).blob();
+  try { return (await phoneCapture.pickImages({ max: 1 }))?.[0] ?? null; } catch { return null; }
 }
 
 /** Cuts a text to at most `max` bytes of UTF-8, on a character boundary. */
@@ -172,6 +164,6 @@ export function capacitorDrivers(o: { version: string }): Drivers {
       status: (p) => (p === 'notifications' ? notificationPermission(false) : web.permission.status(p)),
       request: (p) => (p === 'notifications' ? notificationPermission(true) : web.permission.request(p)),
     },
-    capture: sheetCapture(pickFromGallery),
+    capture: { ...sheetCapture(pickFromGallery), ...phoneCapture },
   };
 }

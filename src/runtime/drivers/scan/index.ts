@@ -1,6 +1,7 @@
 // The capture driver of the browser and the phone: the scanner sheet, loaded with its decoder on the first scan,
 // over the camera of `getUserMedia` and the platform's picture picker.
 import type { CaptureDriver } from '../../types';
+import { chooseFiles } from '../photos';
 
 /** The rear camera, or null where there is none: no `navigator.mediaDevices` (outside a secure context) counts
  *  as none, and so does a refusal. */
@@ -15,22 +16,12 @@ export async function rearCamera(): Promise<MediaStream | null> {
 }
 
 /** A picture from a file input; null when the chooser was closed without one. */
-export function pickFromFileInput(): Promise<Blob | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.style.display = 'none';
-    const end = (b: Blob | null): void => { input.remove(); resolve(b); };
-    input.addEventListener('change', () => end(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => end(null), { once: true });
-    document.body.appendChild(input);
-    input.click();
-  });
+export async function pickFromFileInput(): Promise<Blob | null> {
+  return (await chooseFiles({ multiple: false, camera: false }))?.[0] ?? null;
 }
 
 /** The sheet in the runtime's frame (the window on a phone), with these sources. */
-export function sheetCapture(pick: () => Promise<Blob | null>): CaptureDriver {
+export function sheetCapture(pick: () => Promise<Blob | null>): Pick<CaptureDriver, 'scan'> {
   return {
     async scan(o, signal) {
       const { openScanSheet } = await import('./sheet');
