@@ -40,3 +40,11 @@ const server = serve({ fetch: simHandler(world, other), port, hostname: host }, 
   for (const line of startupLines(world, `http://${host}:${info.port}/`)) console.log(line);
 });
 attachBridge(server as unknown as import('node:http').Server, world);
+// Stopping: the world's timers (the timed-start scheduler, the machines) end with the server.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    world.dispose();
+    server.close();
+    process.exit(0);
+  });
+}

@@ -99,6 +99,10 @@ export interface World {
   keyFor(machineId: string, name: string): MachineKey | undefined;
   /** Cancels a key: the binding goes, and its machine drops any link made with its credential. */
   cancelBinding(id: number): boolean;
+  /** Runs `fn` when the world is disposed. */
+  onDispose(fn: () => void): void;
+  /** Stops the world's timers: what was registered with `onDispose`, then the machines'. */
+  dispose(): void;
 }
 
 export interface WorldOptions {
@@ -249,6 +253,7 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
   ];
   /** A temporary key runs out at its end time. */
   const ended = (b: Binding): boolean => b.type === 3 && b.endTime > 0 && b.endTime <= now();
+  const disposers: Array<() => void> = [];
 
   const world: World = {
     options: o,
@@ -299,6 +304,11 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
       const [b] = bindings.splice(i, 1);
       world.machine(b.machineId)?.keysChanged();
       return true;
+    },
+    onDispose(fn) { disposers.push(fn); },
+    dispose() {
+      for (const fn of disposers.splice(0)) fn();
+      for (const v of vehicles.values()) v.machine.dispose();
     },
   };
   return world;

@@ -14,8 +14,9 @@ import { authorizeNoticeRoutes } from './authorizeNotice';
 import { noticeRoutes } from './notice';
 import { trailRoutes } from './trail';
 import { functionKeyRoutes } from './functionKeys';
+import { machineScheduledRoutes } from './machineScheduled';
 import { alarmRoutes } from './alarm';
 
 export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, loginRoutes,
   commandRoutes, trailRoutes, noticeRoutes, bindRoutes, brandRoutes, versionRoutes, authorizeNoticeRoutes,
-  functionKeyRoutes, alarmRoutes];
+  functionKeyRoutes, machineScheduledRoutes, alarmRoutes];

@@ -486,7 +486,7 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       if (!live.has(h)) return;
       live.delete(h);
       started?.stop();
-      for (const v of sim.world.vehicles.values()) v.machine.dispose();
+      sim.world.dispose();
       document.body.innerHTML = '';
       document.documentElement.removeAttribute('style');
       vi.useRealTimers();
