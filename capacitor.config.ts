@@ -6,6 +6,8 @@ const config = {
   plugins: {
     SplashScreen: { launchAutoHide: false },
     Keyboard: { resizeOnFullScreen: true },
+    // The quick action "addCar" the iOS package declares (Android registers the same shortcut at each start).
+    AppShortcuts: { shortcuts: [{ id: 'addCar', title: '添加车辆' }] },
   },
   android: { overScrollMode: 'never' },
   ios: { scrollEnabled: false },

@@ -8,6 +8,7 @@ import { SEED, type World } from './world';
 import { onSmsSent } from './server/login';
 import { CODES_PATH, machineCode, unboundMachines } from './server/codes';
 import { GEO_PATH, geoFetch } from './geo/http';
+import { WEB_PATH, webFetch } from './web';
 
 /** What @hono/node-server passes beside each request. */
 export type NodeEnv = { incoming?: { socket?: { destroy(): void } } };
@@ -17,8 +18,9 @@ export type SimHandler = (req: Request, env: NodeEnv) => Promise<Response>;
 export const API_PATH = /^\/(test|pre|prod)(\/|$)/;
 /** The code pictures of the unbound machines. */
 const CODES = /^\/machine-codes\//;
-/** Every path the simulated world answers itself: the API, the map tiles and the geocoder, the machines' codes. */
-export const SIM_PATH = new RegExp(`${API_PATH.source}|${GEO_PATH.source}|${CODES.source}`);
+/** Every path the simulated world answers itself: the API, the map tiles and the geocoder, the machines' codes,
+ *  the maker's web pages. */
+export const SIM_PATH = new RegExp(`${API_PATH.source}|${GEO_PATH.source}|${CODES.source}|${WEB_PATH.source}`);
 
 /**
  * The fake server as a handler. A path that does not decode (a malformed percent-encoding) gets 400; a path outside
@@ -39,6 +41,7 @@ export function simHandler(world: World, other?: (req: Request, path: string) =>
         if (code) return code;
       }
       if (GEO_PATH.test(raw)) return geoFetch(req, path);
+      if (WEB_PATH.test(raw)) return webFetch(path);
       return other && !API_PATH.test(raw) ? await other(req, path) : await api.fetch(req, env);
     } catch (e) {
       if (!(e instanceof DroppedReply)) throw e;

@@ -5,7 +5,8 @@ import { createRuntime, installRuntime, type Drivers, type Runtime } from './run
 import { RUNTIME } from './runtime/components/context';
 import AppShell from './AppShell.vue';
 import { appWindow, entryPage, routes, tabBar, timeouts, titleBarDefaults } from './pages';
-import { createAppObject, installAppObject, takeScreenAspectRatio, type AppObject } from './App';
+import { createAppObject, installAppObject, shortcutHooks, takeScreenAspectRatio, type AppObject } from './App';
+import { checkShortcuts, initShortcuts } from './utils/shortcuts';
 import { alertPageMethods, installAlerts, toast } from './utils/alert';
 import { advertisement } from './utils/alert/JS/advertisement';
 import { CAR_INFO_SEALED_FIELDS } from './utils/carRecord';
@@ -15,6 +16,7 @@ import { bleCommand } from './utils/bleCommand';
 import { useUpdateModalStore } from './store/initUpdateModal';
 import { installPayPop } from './components/pay-pop';
 import { Download } from './utils/download';
+import { $androidFileMange } from './utils/androidFileMange';
 import { popupOpeners } from './utils/popup';
 import { installSafePrompt, popupSafe } from './utils/safePrompt';
 import { $showGestureModal, installGestureModalStore, useGestureModalStore } from './store/initGestureModal';
@@ -56,7 +58,8 @@ export async function startApp(root: HTMLElement, drivers: Drivers,
   screens.Download = Download;
   // 6. The popup openers.
   Object.assign(screens, popupOpeners);
-  // 7. The file helper `$androidFileMange` (not built yet).
+  // 7. The file helper.
+  screens.$androidFileMange = $androidFileMange;
   // 8. The modal views: `showModalStart`, then add-car, warning, info, error, security, the app update, firmware
   //    conditions and firmware update views, permission, logout and `showModalYJLRC`.
   // 9. The busy overlay `loading`.
@@ -78,7 +81,9 @@ export async function startApp(root: HTMLElement, drivers: Drivers,
   installGestureLock(vue);
   // eslint-disable-next-line vue/component-definition-name-casing
   vue.component('show-noNetwork', ShowNoNetwork);
-  // 15. The app object, with the package downloader as its member; mounted, then launched.
+  // 15. The app object, with the package downloader as its member; mounted, then launched. It sets up and checks
+  //     the home-screen shortcut.
+  Object.assign(shortcutHooks, { initShortcuts, checkShortcuts });
   const app = createAppObject({ $updateModalStore, Download, showPopup: popupOpeners.showPopup,
     showPopupA: popupOpeners.showPopupA });
   installAppObject(app);

@@ -88,7 +88,7 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
     exitToBackground: () => drivers.system.exitToBackground(),
     platform: () => device.info().platform,
   });
-  const files = createFiles();
+  const files = createFiles(drivers.files);
   const overlay = createOverlay({
     screen: () => { const i = device.info(); return { width: i.screenWidth, height: i.screenHeight }; },
     fallback: () => router.backKey(),
@@ -139,7 +139,7 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
           // show hooks ask for them. A hide that comes meanwhile wins.
           void permission.refresh().catch(() => undefined).then(() => {
             if (mine !== turn) return;
-            try { appHooks.onAppShow?.(); } catch (e) { report(e); }
+            try { appHooks.onAppShow?.(app.launchInfo()); } catch (e) { report(e); }
             router.showTop();
           });
         } else {
@@ -149,8 +149,8 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
       }));
       // The entry page is first in the navigation queue, so what the launch hook opens lands above it.
       const entryShown = router.relaunch(config.entry);
-      try { hooks.onAppLaunch?.(); } catch (e) { report(e); }
-      try { hooks.onAppShow?.(); } catch (e) { report(e); }
+      try { hooks.onAppLaunch?.(app.launchInfo()); } catch (e) { report(e); }
+      try { hooks.onAppShow?.(app.launchInfo()); } catch (e) { report(e); }
       await entryShown;
     },
     closeSplash() { splash.value = false; drivers.system.closeSplash(); },
@@ -169,6 +169,18 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
       try { await drivers.system.openURL(url); } catch (e) {
         const code = (e as { code?: unknown } | null)?.code;
         throw rtError(code === 'unsupported' ? 'unsupported' : 'not-found', `nothing opens ${url}`);
+      }
+    },
+    launchInfo() {
+      const l = drivers.system.launchInfo();
+      return { ...l, extras: { ...l.extras } };
+    },
+    extra: (name) => drivers.system.launchInfo().extras[name] ?? '',
+    removeExtra(name) { drivers.system.removeExtra(name); },
+    clearLaunch() { drivers.system.clearLaunch(); },
+    async setShortcuts(list) {
+      try { await drivers.system.setShortcuts(list.map((s) => ({ ...s, extras: { ...s.extras } }))); } catch (e) {
+        throw rtError('failed', String((e as { message?: unknown } | null)?.message ?? 'shortcuts not set'));
       }
     },
   };

@@ -84,12 +84,45 @@ export interface SystemDriver {
   version(): Promise<string>;
   restart(): void;
   /** The system's own one-button alert, resolving once closed; without it the runtime draws its own box. */
-  alert?(text: string): Promise<void>;
+  alert?(text: string, title?: string): Promise<void>;
   /** Hands a downloaded package to the installer: a hot update into the running app, or a whole package to the
    *  system's installer. Resolves once installed (hot) or handed over (package); rejects {code} otherwise. */
   install(pkg: Blob, o: { kind: 'hot' | 'package'; force: boolean }): Promise<void>;
   /** Opens an address in another app (an app market, the App Store) or the browser; rejects when none can. */
   openURL(url: string): Promise<void>;
+  /** How the app was started or last brought back; a shortcut or notice that brings it back replaces it. */
+  launchInfo(): LaunchInfo;
+  /** Drops one extra of the current launch data, so a later return does not see it again. */
+  removeExtra(name: string): void;
+  /** The current launch is handled: it reads as a plain launcher start until the next shortcut or notice. */
+  clearLaunch(): void;
+  /** Registers the launcher shortcuts; a tap on one brings the app with that entry's extras. */
+  setShortcuts(list: ShortcutEntry[]): Promise<void>;
+}
+
+export interface LaunchInfo {
+  source: 'launcher' | 'shortcut' | 'notification';
+  shortcutId?: string;
+  /** Data of the launch, as texts (a shortcut's data on both platforms). */
+  extras: Record<string, string>;
+}
+export interface ShortcutEntry { id: string; title: string; icon?: string; extras: Record<string, string> }
+
+/** The app's documents on the phone's file system, by paths "<root>/<dir>/.../<name>". */
+export interface FilesDriver {
+  /** The kind of entry at the path, null when there is none. */
+  stat(path: string): Promise<'file' | 'dir' | null>;
+  /** Makes one directory; its parent exists. */
+  mkdir(path: string): Promise<void>;
+  read(path: string): Promise<Uint8Array>;
+  /** Replaces the whole file, creating it. */
+  write(path: string, data: Uint8Array): Promise<void>;
+  /** Removes a file or a directory with all it holds. */
+  remove(path: string): Promise<void>;
+  /** Moves a file or a directory with all it holds; nothing lies at `to`, whose parent exists. */
+  move(from: string, to: string): Promise<void>;
+  /** The roots that exist. */
+  readonly roots: readonly string[];
 }
 
 /** One notification of the system's tray, shown again in place by its id. */
@@ -114,6 +147,7 @@ export interface Drivers {
   capture: CaptureDriver;
   notify: NotifyDriver;
   map: MapDriver;
+  files: FilesDriver;
 }
 
 /** A push message or a tap on a notice, in the platform's own record shape (see the push module). */
@@ -299,8 +333,8 @@ export interface Ui {
   showLoading(o: { title: string; mask?: boolean }): void;
   hideToast(): void;
   hideLoading(): void;
-  /** A one-button alert with this text; resolves once the user closed it. */
-  alert(text: string): Promise<void>;
+  /** A one-button alert with this text (and a title above it); resolves once the user closed it. */
+  alert(text: string, title?: string): Promise<void>;
 }
 
 // ---------- device ----------
@@ -318,7 +352,7 @@ export interface Device {
 
 // ---------- app ----------
 
-export interface AppHooks { onAppLaunch?(): void; onAppShow?(): void; onAppHide?(): void }
+export interface AppHooks { onAppLaunch?(l: LaunchInfo): void; onAppShow?(l: LaunchInfo): void; onAppHide?(): void }
 
 export interface AppLife {
   /** Runs onAppLaunch, then onAppShow, then opens the entry page; resolves once it shows. Once only. */
@@ -333,6 +367,14 @@ export interface AppLife {
   install(path: string, o: { kind: 'hot' | 'package'; force: boolean }): Promise<void>;
   /** Rejects {code:'not-found'} when no app can open the address, {code:'unsupported'} in a browser. */
   openURL(url: string): Promise<void>;
+  /** A copy of the current launch data. */
+  launchInfo(): LaunchInfo;
+  /** An extra of the current launch data, "" when missing. */
+  extra(name: string): string;
+  removeExtra(name: string): void;
+  /** The current launch is handled: launchInfo reads as a launcher start until the next shortcut or notice. */
+  clearLaunch(): void;
+  setShortcuts(list: ShortcutEntry[]): Promise<void>;
 }
 
 // ---------- notifications ----------
@@ -414,4 +456,14 @@ export interface Files {
   /** A URL for an <img> or an overlay picture; "" for an unknown path. */
   url(path: string): string;
   remove(path: string): void;
+  /** The documents on the file system. Paths "<root>/<dir>/.../<name>", "file://" before them allowed; a path
+   *  with an empty, "." or ".." part rejects {code:'invalid'}. */
+  entry(path: string): Promise<FileEntry>;                  // rejects {code:'not-found'}
+  readText(path: string, o?: { create?: boolean }): Promise<string>;   // UTF-8; create: a missing file made empty
+  /** Writes the text's UTF-8 bytes from byte `at` (cut to the file's length); the file ends after them. */
+  writeText(path: string, text: string, at?: number): Promise<void>;
+  makeDir(path: string): Promise<FileEntry>;                // the parent exists; an existing directory is accepted
+  move(path: string, dir: string, name: string): Promise<FileEntry>;  // into dir, under name; a file or a directory
+  copy(path: string, dir: string, name: string): Promise<FileEntry>;  // a file
 }
+export interface FileEntry { path: string; name: string; isFile: boolean; isDirectory: boolean }

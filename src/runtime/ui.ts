@@ -13,6 +13,8 @@ export interface UiImpl extends Ui {
   readonly slot: Readonly<UiSlot>;
   /** The runtime's own alert box: the one showing first, those waiting after it. */
   readonly alerts: readonly string[];
+  /** The titles of those alerts ("" for none), in the same order. */
+  readonly alertTitles: readonly string[];
   /** Every alert text shown, in order. */
   readonly alertHistory: string[];
   /** The user closes the alert showing. */
@@ -22,9 +24,10 @@ export interface UiImpl extends Ui {
   dispose(): void;
 }
 
-export function createUi(nativeAlert?: (text: string) => Promise<void>): UiImpl {
+export function createUi(nativeAlert?: (text: string, title?: string) => Promise<void>): UiImpl {
   const slot = reactive<UiSlot>({ kind: null, title: '', icon: 'none', mask: false });
   const alerts = reactive<string[]>([]);
+  const alertTitles = reactive<string[]>([]);
   const closers: Array<() => void> = [];
   const alertHistory: string[] = [];
   const history: Array<{ title: string; at: number; duration: number }> = [];
@@ -56,18 +59,20 @@ export function createUi(nativeAlert?: (text: string) => Promise<void>): UiImpl 
     hideToast() { if (slot.kind === 'toast') empty(); },
     hideLoading() { if (slot.kind === 'loading') empty(); },
     alerts,
+    alertTitles,
     alertHistory,
-    alert(text) {
+    alert(text, title) {
       alertHistory.push(text);
-      if (nativeAlert) return nativeAlert(text).catch(() => undefined);
+      if (nativeAlert) return nativeAlert(text, title).catch(() => undefined);
       // Shown one at a time, in call order, in the runtime's own box (window.alert would block the page).
-      return new Promise<void>((resolve) => { alerts.push(text); closers.push(resolve); });
+      return new Promise<void>((resolve) => { alerts.push(text); alertTitles.push(title ?? ''); closers.push(resolve); });
     },
     closeAlert() {
       if (!alerts.length) return;
       alerts.shift();
+      alertTitles.shift();
       closers.shift()?.();
     },
-    dispose() { empty(); alerts.splice(0); closers.splice(0); },
+    dispose() { empty(); alerts.splice(0); alertTitles.splice(0); closers.splice(0); },
   };
 }

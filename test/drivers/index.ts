@@ -1,4 +1,6 @@
 // Test drivers: the runtime's true edges, answered by the in-process simulator and recorded for the harness.
+import type { LaunchInfo, ShortcutEntry } from '../../src/runtime/types';
+import { memoryFiles, type MemoryFiles } from '../../src/runtime/drivers/files';
 import type { BleAdapterState, BleTransport, Drivers, NotificationShown, WeChatShare, HttpTransport, NetworkType, Permission,
   PermissionAnswer, PushRecord, ScanOptions, SettingsPage, SystemInfo } from '../../src/runtime/types';
 import { memoryBackend } from '../../src/runtime/drivers/memory';
@@ -28,6 +30,7 @@ export interface TestDrivers extends Drivers {
   kv: ReturnType<typeof memoryBackend>;
   secure: ReturnType<typeof memoryBackend>;
   map: TestMapDriver;
+  files: MemoryFiles;
   capture: TestCapture & Drivers['capture'];
   log: {
     haptics: string[];
@@ -77,6 +80,12 @@ export interface TestDrivers extends Drivers {
   setInstalledApps(schemes: string[]): void;
   pressBackKey(): void;
   setVisible(v: boolean): void;
+  visible(): boolean;
+  /** The launch data from now on: a shortcut (its extras: those registered under its id, unless given) or extras
+   *  an outside app put in; extras removed before are back. */
+  setLaunch(l: LaunchFrom): void;
+  /** The launcher shortcuts the app registered last. */
+  shortcuts(): ShortcutEntry[];
   setNetwork(t: NetworkType): void;
   setBle(s: BleAdapterState): void;
   bleState(): BleAdapterState;
@@ -93,7 +102,9 @@ async function svgSize(picture: Blob): Promise<{ width: number; height: number }
   return { width: Number(m[1]), height: Number(m[2]) };
 }
 
-export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (state: () => BleAdapterState) => BleTransport;
+export interface LaunchFrom { shortcut?: string; extras?: Record<string, string> }
+
+export function testDrivers(o: { info: SystemInfo; launch?: LaunchFrom; http: HttpTransport; ble?: (state: () => BleAdapterState) => BleTransport;
   network?: NetworkType; frame?: boolean; offline?: (req: Request) => void;
   permissions?: Partial<Record<Permission, PermissionAnswer>>; clientId?: string | 'fail';
   geocoder?: (p: LatLng) => Promise<{ address?: string }> }): TestDrivers {
@@ -114,6 +125,10 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
   let scanning = 0;
   const capture = testCapture();
   let installFails = false;
+  let launchFrom: LaunchFrom = { ...(o.launch ?? {}) };
+  let removedExtras = new Set<string>();
+  let shortcuts: ShortcutEntry[] = [];
+  let shown = true;
   let schemes: string[] = [];
   const permissions: Partial<Record<Permission, PermissionAnswer>> = { ...(o.permissions ?? {}) };
   let locationOn = true;
@@ -173,7 +188,17 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
         log.opened.push({ url, ok });
         if (!ok) throw { code: 'not-found', message: 'no app opens it' };
       },
+      launchInfo(): LaunchInfo {
+        const id = launchFrom.shortcut;
+        const base = launchFrom.extras ?? (id ? shortcuts.find((s) => s.id === id)?.extras : undefined) ?? {};
+        const extras = Object.fromEntries(Object.entries(base).filter(([k]) => !removedExtras.has(k)));
+        return id ? { source: 'shortcut', shortcutId: id, extras } : { source: 'launcher', extras };
+      },
+      removeExtra(name) { removedExtras.add(name); },
+      clearLaunch() { launchFrom = {}; },
+      async setShortcuts(list) { shortcuts = list.map((s) => ({ ...s, extras: { ...s.extras } })); },
     },
+    files: memoryFiles(),
     notify: {
       show(n: NotificationShown) { log.notifications.push({ op: 'show', ...n }); },
       clear(id) { log.notifications.push({ op: 'clear', id }); },
@@ -235,7 +260,10 @@ export function testDrivers(o: { info: SystemInfo; http: HttpTransport; ble?: (s
     setInstallFails(on) { installFails = on; },
     setInstalledApps(list) { schemes = [...list]; },
     pressBackKey() { for (const fn of [...backListeners]) fn(); },
-    setVisible(v) { for (const fn of [...visListeners]) fn(v); },
+    setVisible(v) { shown = v; for (const fn of [...visListeners]) fn(v); },
+    visible: () => shown,
+    setLaunch(l) { launchFrom = { ...l }; removedExtras = new Set(); },
+    shortcuts: () => shortcuts.map((s) => ({ ...s, extras: { ...s.extras } })),
     setNetwork(t) { network = t; for (const fn of [...netListeners]) fn(t); },
     setBle(s) { ble = s; },
     bleState: () => ble,

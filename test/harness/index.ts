@@ -18,7 +18,7 @@ import { settleRounds } from './clock';
 import { resolveBox } from '../../src/runtime/overlay/geometry';
 import { machineDriver, type MachineDriver } from './machine';
 import { answerModal, busyText, readModal } from './modal';
-import { presetInfo, testDrivers, type DevicePreset, type TestDrivers } from '../drivers';
+import { presetInfo, testDrivers, type DevicePreset, type LaunchFrom, type TestDrivers } from '../drivers';
 import type { CompressionAnswer, PhotoAnswer, PickAnswer } from '../drivers/capture';
 import { drag, dragBy, gesturePoint, scrollToEnd, swipe, type DragOptions, type Point } from './pointer';
 import { mapHarness, type AlertHarness, type MapHarness } from './map';
@@ -41,6 +41,8 @@ export interface BootOptions {
   permissions?: Partial<Record<Permission, PermissionAnswer>>;
   /** The push service's client id at start, or 'fail' when registration fails. */
   pushClientId?: string | 'fail';
+  /** How the app is started: from a launcher shortcut, or with extras an outside app put in. */
+  launch?: LaunchFrom;
 }
 
 /** A push message as the server sends it: its title, its text and the alarm id it carries. */
@@ -143,6 +145,11 @@ export interface AppHarness {
     restarts(): number;
     /** The sound files played, as asset paths ("static/brenvik/sound/open.mp3"), in order. */
     sounds(): string[];
+    /** The launcher shortcuts the app registered. */
+    shortcuts(): ReturnType<TestDrivers['shortcuts']>;
+    /** The user brings the app back from a shortcut (or an outside app with its extras); sent to the background
+     *  first when it shows. */
+    bringBack(l: LaunchFrom): Promise<void>;
   };
   /** The scanner, the camera, the album, compression and the picture viewer. */
   capture: {
@@ -215,7 +222,7 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
 
   const sim = createSim(o.world);
   const drivers = testDrivers({ info, http: sim.transport, network: o.network, ble: bleTransportFor(sim),
-    permissions: o.permissions, clientId: o.pushClientId, geocoder: async (p) => regeo(p),
+    permissions: o.permissions, clientId: o.pushClientId, launch: o.launch, geocoder: async (p) => regeo(p),
     offline: (req) => {
       void requestRecord(req).then(({ record }) => { sim.world.requests.push({ ...record, offline: true } as SentRequest); });
     } });
@@ -371,7 +378,13 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       drivers.pressBackKey();
       await settle();
     },
-    async swipeBack() { await rt.router.swipeBack(); await settle(); },
+    async swipeBack() {
+      // The navigation runs on later tasks: the clock has to run before it can end.
+      const p = rt.router.swipeBack();
+      p.catch(() => undefined);
+      await settle();
+      await p;
+    },
     async tapTab(text) {
       const bar = root.querySelector('[data-rt-tabbar]');
       if (!bar) throw new Error('no tab bar shows');
@@ -466,6 +479,13 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       notifications: () => [...drivers.log.notifications],
       restarts: () => drivers.log.restarts,
       sounds: () => drivers.log.sounds.map((u) => u.replace(/^\//, '')),
+      shortcuts: () => drivers.shortcuts(),
+      async bringBack(l) {
+        if (drivers.visible()) { drivers.setVisible(false); await settle(); }
+        drivers.setLaunch(l);
+        drivers.setVisible(true);
+        await settle();
+      },
     },
     capture: {
       nextScan: (a) => drivers.queueScan(a),

@@ -27,6 +27,8 @@ export interface AlertHarness {
   shown: string[];
   /** The text of the alert showing, or null. */
   open: string | null;
+  /** The title of the alert showing ("" for none), or null. */
+  title: string | null;
   /** The user closes the alert showing (its one button). */
   close(): Promise<void>;
 }
@@ -60,6 +62,7 @@ export function mapHarness(rt: Runtime, drivers: TestDrivers, settle: () => Prom
       return {
         shown: [...rt.ui.alertHistory],
         open: rt.ui.alerts[0] ?? null,
+        title: rt.ui.alertTitles[0] ?? null,
         async close() {
           if (!rt.ui.alerts.length) throw new Error('no alert shows');
           const button = document.querySelector<HTMLElement>('[data-rt-alert-ok]');

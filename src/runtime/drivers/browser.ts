@@ -2,6 +2,8 @@
 import { Network } from '@capacitor/network';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import type { Drivers, NetworkType, SystemDriver, SystemInfo } from '../types';
+import { shortcutLaunch } from './launch';
+import { opfsFiles } from './files';
 import { preferencesBackend } from './preferences';
 import { sealedIdbBackend } from './sealedIdb';
 import { createSocketBleTransport } from './bleSocket';
@@ -37,7 +39,13 @@ function networkType(s: { connected: boolean; connectionType: string }): Network
 
 /** `frame`: the app is drawn in an emulated phone frame, as in a desktop window (not in a phone's own browser). */
 export function browserSystem(version: string, frame: boolean): SystemDriver {
+  // A manifest shortcut starts the app at "?shortcut=<id>"; the manifest declares the shortcuts a browser shows.
+  const launch = shortcutLaunch(new URLSearchParams(globalThis.location?.search ?? '').get('shortcut'));
   return {
+    launchInfo: launch.launchInfo,
+    removeExtra: launch.removeExtra,
+    clearLaunch: launch.clearLaunch,
+    setShortcuts: launch.setShortcuts,
     frame,
     onVisibility(fn) {
       const h = (): void => fn(document.visibilityState === 'visible');
@@ -105,5 +113,6 @@ export function browserDrivers(o: { version: string }): Drivers {
     capture: { ...sheetCapture(pickFromFileInput), ...browserCapture },
     notify: browserNotify(),
     map: webMapDriver(mapSettings(import.meta.env as Record<string, string | undefined>)),
+    files: opfsFiles(),
   };
 }

@@ -8,9 +8,12 @@ import { Dialog } from '@capacitor/dialog';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { Drivers, KeyValueBackend, SystemInfo } from '../types';
+import type { Drivers, KeyValueBackend, SystemDriver, SystemInfo } from '../types';
+import { shortcutLaunch } from './launch';
 import { preferencesBackend } from './preferences';
 import { browserDrivers } from './browser';
+import { capacitorFiles } from './capacitorFiles';
+import { AppShortcuts } from '@capawesome/capacitor-app-shortcuts';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { capacitorPush, notificationPermission } from './capacitorPush';
 import { phoneCapture } from './photos';
@@ -79,6 +82,15 @@ function secureBackend(): KeyValueBackend {
   };
 }
 
+/** The launcher shortcuts (Android) and quick actions (iOS, declared by the package): a tap is the launch data. */
+function appShortcuts(): Pick<SystemDriver, 'launchInfo' | 'removeExtra' | 'clearLaunch' | 'setShortcuts'> {
+  // The plugin takes a drawable's name for an icon, not a picture's address: the app's icon stands in.
+  const launch = shortcutLaunch(null, (list) => AppShortcuts.set({ shortcuts: list.map((s) => ({ id: s.id, title: s.title })) }));
+  void AppShortcuts.addListener('click', (e) => launch.tap(e.shortcutId)).catch(() => undefined);
+  const { launchInfo, removeExtra, clearLaunch, setShortcuts } = launch;
+  return { launchInfo, removeExtra, clearLaunch, setShortcuts };
+}
+
 export function capacitorDrivers(o: { version: string }): Drivers {
   const web = browserDrivers(o);
   return {
@@ -111,8 +123,10 @@ export function capacitorDrivers(o: { version: string }): Drivers {
       },
       lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait' }),
     },
+    files: capacitorFiles(),
     system: {
       ...web.system,
+      ...appShortcuts(),
       frame: false,
       setStatusBarText(text) {
         // A "dark" style means light text, for a dark page behind the bar.
@@ -134,7 +148,7 @@ export function capacitorDrivers(o: { version: string }): Drivers {
       exitToBackground() { void App.minimizeApp(); },
       closeSplash() { void SplashScreen.hide(); },
       version: async () => (await App.getInfo()).version,
-      alert: (text) => Dialog.alert({ message: text, buttonTitle: '确定' }),
+      alert: (text, title) => Dialog.alert({ title, message: text, buttonTitle: '确定' }),
       // No installer plugin in this build: a package or hot update is reported as not installable.
       install: () => Promise.reject({ code: 'unsupported', message: 'no package installer in this build' }),
       // The system hands the address to the app that declared its scheme; none took it: not found. The map apps'
