@@ -133,6 +133,8 @@ export const SEED = {
   twoCarMachines: ['BRV24D00611', 'BRV24D00612'],
   /** The climate owner's car, used by no other journey. */
   climateMachineId: 'BRV24F00022',
+  /** The car of the alarm account. */
+  alarmMachineId: 'BRV24D00730',
   /** The BLE credentials of the seeded bindings, by binding id (test fixtures, not real keys). */
   credentials: {
     9001: 'k9001.3f9a6c1e8b2d47f05a1c9e3b7d2f6a84',
@@ -145,6 +147,7 @@ export const SEED = {
     9007: 'k9007.7e1b3c9a0d54f2e86b1a7c3d9e0f4b25',
     9008: 'k9008.2c8d4e6f1a3b5c7d9e0f2a4b6c8d0e1f',
     9022: 'k9022.b4e19d27c6a05f83e1d7c29a4b60f5e8',
+    9030: 'k9030.6e0b93d4a2f71c58e9d30b6a1f4c27e8',
   } as Record<number, string>,
   /** The owner's credential of each seeded machine. */
   secrets: {
@@ -156,6 +159,7 @@ export const SEED = {
     BRV24D00611: 'k9007.7e1b3c9a0d54f2e86b1a7c3d9e0f4b25',
     BRV24D00612: 'k9008.2c8d4e6f1a3b5c7d9e0f2a4b6c8d0e1f',
     BRV24F00022: 'k9022.b4e19d27c6a05f83e1d7c29a4b60f5e8',
+    BRV24D00730: 'k9030.6e0b93d4a2f71c58e9d30b6a1f4c27e8',
   } as Record<string, string>,
   accounts: [
     { key: 'owner', userId: 1001, phone: '13800000001', nickName: '车主' },
@@ -175,12 +179,14 @@ export const SEED = {
     { key: 'twoCars', userId: 1007, phone: '13800000006', nickName: '双车车主' },
     // Owns one car of its own: the window journey.
     { key: 'climateOwner', userId: 1022, phone: '13800000031', nickName: '温控车主' },
+    // A car of its own and a dozen alarms: the alarm centre's road.
+    { key: 'alarm', userId: 1030, phone: '13700000003', nickName: '警报用户' },
   ],
   /** A machine fitted in a car and online, bound to no one, with the frame number it reads from the car. */
   spareMachine: { machineId: 'BRV24C00518', frameNo: 'LBV5S3102NSC00518' },
   /** The seeded accounts' six-digit safe codes (test fixtures); an account missing here has none. */
   safeCodes: { owner: '135790', family: '246813', temporary: '907531', newOwner: '864209', keyOwner: '318642',
-    finder: '572806', feedback: '580264', twoCars: '572468', climateOwner: '572046' } as Record<string, string>,
+    finder: '572806', feedback: '580264', twoCars: '572468', climateOwner: '572046', alarm: '480317' } as Record<string, string>,
 } as const;
 
 const DAY = 24 * 3600 * 1000;
@@ -209,6 +215,7 @@ const SEEDED_MODELS: Record<string, { series: [number, string]; model: [number, 
   [SEED.twoCarMachines[0]]: { series: [14, '曜影'], model: [51, '2025款 2.0T 运动版'] },
   [SEED.twoCarMachines[1]]: { series: [11, '星瀚'], model: [33, '2023款 1.5T 舒适型'] },
   [SEED.climateMachineId]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
+  [SEED.alarmMachineId]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
 };
 
 function vehicleInfo(machineId: string, plate: string): Record<string, unknown> {
@@ -216,7 +223,8 @@ function vehicleInfo(machineId: string, plate: string): Record<string, unknown> 
   const own: Record<string, [number, string]> = { [SEED.machineId]: [501, 'LBV5S3102NSA00017'],
     [SEED.keyMachineId]: [533, 'LBV5S3102NSF00033'], [SEED.findCarMachineId]: [503, 'LBV5S3102NSE00601'],
     [SEED.feedbackMachineId]: [531, 'LBV5S3102NSF00031'], [SEED.climateMachineId]: [522, 'LBV5S3102NSF00022'],
-    [SEED.twoCarMachines[0]]: [507, 'LBV5S3102NSD00611'], [SEED.twoCarMachines[1]]: [508, 'LBV5S3102NSD00612'] };
+    [SEED.twoCarMachines[0]]: [507, 'LBV5S3102NSD00611'], [SEED.twoCarMachines[1]]: [508, 'LBV5S3102NSD00612'],
+    [SEED.alarmMachineId]: [530, 'LBV5S3102NSD00730'] };
   const [cardId, vehFrameNo] = own[machineId] ?? [502, 'LBV5S3102NSA00017'];
   return {
     cardId, machineId, vehPlateNo: plate, vehFrameNo,
@@ -232,14 +240,17 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
   const vehicles = new Map<string, Vehicle>();
   // The find-car car records no footprints.
   const extra: Record<string, Record<string, unknown>> = { [SEED.findCarMachineId]: { gpsClose: 1 } };
-  for (const [id, plate] of [[SEED.machineId, '沪A12345'], [SEED.secondMachineId, '沪B67890'],
-    [SEED.keyMachineId, '沪F00033'], [SEED.findCarMachineId, '沪E60601'], [SEED.feedbackMachineId, '沪F31031'],
-    [SEED.twoCarMachines[0], '苏E61100'], [SEED.twoCarMachines[1], '苏E61200'], [SEED.climateMachineId, '沪F00022']]) {
+  const seedCar = (id: string, plate: string): void => {
     vehicles.set(id, {
       machineId: id,
       info: { ...vehicleInfo(id, plate), ...(extra[id] ?? {}), ...(o.vehicles?.[id] ?? {}) },
       machine: createMachine({ machineId: id, keys: (name) => world.keyFor(id, name), clock: now }),
     });
+  };
+  for (const [id, plate] of [[SEED.machineId, '沪A12345'], [SEED.secondMachineId, '沪B67890'],
+    [SEED.keyMachineId, '沪F00033'], [SEED.findCarMachineId, '沪E60601'], [SEED.feedbackMachineId, '沪F31031'],
+    [SEED.twoCarMachines[0], '苏E61100'], [SEED.twoCarMachines[1], '苏E61200'], [SEED.climateMachineId, '沪F00022']]) {
+    seedCar(id, plate);
   }
   // The spare machine: known to the server by its frame number only, until someone binds it.
   const spare = SEED.spareMachine.machineId;
@@ -248,6 +259,8 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
     info: { machineId: spare, vehFrameNo: SEED.spareMachine.frameNo, ...(o.vehicles?.[spare] ?? {}) },
     machine: createMachine({ machineId: spare, keys: (name) => world.keyFor(spare, name), clock: now }),
   });
+  // The alarm account's car comes after, so that the cars before it keep their parking spots.
+  seedCar(SEED.alarmMachineId, '沪C24680');
   const bound = (b: Omit<Binding, 'blueToothSecret'>): Binding => ({ ...b, blueToothSecret: SEED.credentials[b.id] });
   const bindings: Binding[] = [
     bound({ id: 9001, userId: 1001, machineId: SEED.machineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
@@ -260,6 +273,7 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
     bound({ id: 9005, userId: 1006, machineId: SEED.findCarMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
     bound({ id: 9031, userId: 1031, machineId: SEED.feedbackMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
     bound({ id: 9022, userId: 1022, machineId: SEED.climateMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
+    bound({ id: 9030, userId: 1030, machineId: SEED.alarmMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
   ];
   /** A temporary key runs out at its end time. */
   const ended = (b: Binding): boolean => b.type === 3 && b.endTime > 0 && b.endTime <= now();

@@ -1,13 +1,14 @@
 // Test controls of the simulated world for the browser journeys, served only when the journeys' runner asks for
 // them (SIM_CONTROLS=1): a session for a seeded account, as a login would leave it on the phone; the launch
 // advertisement, the app release and the newly shared keys the server tells of; an SMS code sent again at once
-// (each journey signs in afresh); and what a machine last did.
+// (each journey signs in afresh); what a machine last did; and an alarm a machine raises for an account.
 import { Hono } from 'hono';
 import type { World } from '../world';
 import { userRecord } from './session';
 import { versions, type AppRelease } from './version';
 import { markShared } from './authorizeNotice';
 import { allowSmsNow } from './login';
+import { raiseAlarm, type AlarmKind } from './alarm';
 import { feedbackReports } from './userOpinion';
 
 export function controlRoutes(world: World): Hono {
@@ -52,6 +53,13 @@ export function controlRoutes(world: World): Hono {
     const a = world.accounts.find((x) => x.key === c.req.query('account') || x.phone === c.req.query('account'));
     if (!a) return c.json({ error: 'no such account' }, 404);
     return c.json(feedbackReports(world, a.key));
+  });
+  app.post('/__sim/alarm', async (c) => {
+    const { account, kind } = await c.req.json<{ account?: string; kind?: AlarmKind }>().catch(() => ({ account: undefined, kind: undefined }));
+    const a = world.accounts.find((x) => x.key === account || x.phone === account);
+    if (!a) return c.json({ error: 'no such seeded account' }, 404);
+    if (kind !== undefined && !['door', 'open', 'battery'].includes(kind)) return c.json({ error: 'no such kind' }, 400);
+    return c.json(raiseAlarm(world, a.key, kind));
   });
   return app;
 }

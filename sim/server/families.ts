@@ -17,7 +17,8 @@ import { functionKeyRoutes } from './functionKeys';
 import { mchOptionRoutes } from './mchOption';
 import { machineStateRoutes } from './machineState';
 import { machineScheduledRoutes } from './machineScheduled';
+import { alarmRoutes } from './alarm';
 
 export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, loginRoutes,
   commandRoutes, trailRoutes, noticeRoutes, bindRoutes, brandRoutes, versionRoutes, authorizeNoticeRoutes,
-  functionKeyRoutes, machineScheduledRoutes, mchOptionRoutes, machineStateRoutes];
+  functionKeyRoutes, machineScheduledRoutes, mchOptionRoutes, machineStateRoutes, alarmRoutes];

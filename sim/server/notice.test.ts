@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createWorld, type World } from '../world';
 import { createServer } from './index';
 import { noticeRoutes, notices } from './notice';
+import { raiseAlarm } from './alarm';
 
 let world: World;
 afterEach(() => { for (const v of world.vehicles.values()) v.machine.dispose(); });
@@ -29,7 +30,7 @@ describe('notice endpoints', () => {
     expect(list.data[0]).toEqual({ id: expect.any(Number), label: expect.any(String) });
     expect((await get('api/userNotice/userNoticeCount', world.signIn('owner'))).data).toBe(3);
     expect((await get('api/userNotice/userNoticeCount', world.signIn('family'))).data).toBe(0);
-    notices(world).unread.set(world.account('family').userId, 120);
+    for (let i = 0; i < 120; i++) raiseAlarm(world, 'family');
     expect((await get('api/userNotice/userNoticeCount', world.signIn('family'))).data).toBe(120);
   });
 });

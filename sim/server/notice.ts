@@ -1,19 +1,19 @@
-// Notices: the system notices every user sees on the home screen and each account's count of unread alarms.
+// Notices: the system notices every user sees on the home screen and each account's count of unread alarms (the
+// alarms themselves are in ./alarm).
 import type { Account, World } from '../world';
 import { ok, requireUser, type Api } from './index';
+import { unreadAlarms } from './alarm';
 
 export interface SystemNotice { id: number; label: string }
 
 export interface NoticeState {
   /** Newest first, as the server lists them. */
   system: SystemNotice[];
-  /** Unread alarm messages per account. */
-  unread: Map<number, number>;
 }
 
 const states = new WeakMap<World, NoticeState>();
 
-/** The notice state of a world, seeded on first use: two system notices, three unread alarms for the owner. */
+/** The notice state of a world, seeded on first use: two system notices. */
 export function notices(world: World): NoticeState {
   let s = states.get(world);
   if (!s) {
@@ -22,7 +22,6 @@ export function notices(world: World): NoticeState {
         { id: 3102, label: '服务升级通知：12月28日 02:00-04:00 远程控车暂停服务' },
         { id: 3087, label: '冬季用车提示：低温环境下请提前预热车辆' },
       ],
-      unread: new Map([[world.account('owner').userId, 3]]),
     };
     states.set(world, s);
   }
@@ -39,6 +38,6 @@ export function noticeRoutes(app: Api, world: World): void {
   app.get('/api/userNotice/userNoticeCount', (c) => {
     const account: Account | Response = requireUser(c);
     if (account instanceof Response) return account;
-    return c.json(ok(notices(world).unread.get(account.userId) ?? 0));
+    return c.json(ok(unreadAlarms(world, account.userId)));
   });
 }

@@ -9,7 +9,7 @@ import { loading, showModalLogout, toast } from './alert';
 export const LOGIN_PAGE = 'pages/login/login';
 export const LOGOUT_PATH = 'api/login/userLogout';
 export const NETWORK_UNSTABLE = '您所在的环境网络不稳定，请重试';
-/** The same text with an ASCII comma, as the vehicle, sharing and my pages show it. */
+/** The same text with an ASCII comma, as the vehicle, sharing, my pages and the alarm centre show it. */
 export const NETWORK_UNSTABLE_ASCII = '您所在的环境网络不稳定,请重试';
 export const SIGNED_IN_ELSEWHERE = '您的账号在其他设备登录';
 /** Storage key: a forced logout is under way. */

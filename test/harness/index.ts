@@ -20,7 +20,7 @@ import { machineDriver, type MachineDriver } from './machine';
 import { answerModal, busyText, readModal } from './modal';
 import { presetInfo, testDrivers, type DevicePreset, type LaunchFrom, type TestDrivers } from '../drivers';
 import type { CompressionAnswer, PhotoAnswer, PickAnswer } from '../drivers/capture';
-import { drag, dragBy, gesturePoint, press, slide, swipe, type DragOptions, type Point, type PressOptions } from './pointer';
+import { drag, dragBy, gesturePoint, press, scrollToEnd, slide, swipe, type DragOptions, type Point, type PressOptions } from './pointer';
 import { LONG_PRESS_MS } from '../../src/utils/longPress';
 import { mapHarness, type AlertHarness, type MapHarness } from './map';
 import { regeo } from '../../sim/geo/regeo';
@@ -84,6 +84,8 @@ export interface AppHarness {
   press(t: Target, o?: PressOptions): Promise<void>;
   /** A press held for the app's long-press time, 500 ms. */
   longPress(t: Target): Promise<void>;
+  /** Scrolls the scrolling element to its end (its heights set, then a scroll event). */
+  scrollToEnd(t: Target): Promise<void>;
   background(): Promise<void>;
   foreground(): Promise<void>;
   /** The top visible modal set: kind, title, content and buttons with their rectangles. */
@@ -415,6 +417,7 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
     async swipe(t, side) { swipe(reach(t), side); await h.advance(50); },
     async press(t, opt) { await press(reach(t), (ms) => h.advance(ms), opt); await settle(); },
     async longPress(t) { await h.press(t, { hold: LONG_PRESS_MS }); },
+    async scrollToEnd(t) { scrollToEnd(reach(t)); await settle(); },
     async background() { drivers.setVisible(false); await settle(); },
     async foreground() { drivers.setVisible(true); await settle(); },
     modal: () => readModal(rt),

@@ -1,7 +1,8 @@
 // The one pointer driver of the harness: a press, moves and a release (or a cancel) as pointer events. With the
 // pointer captured at the press, as the app's controls do, every event of the gesture goes to the element pressed.
-// Beside it: a held press (the long press), and a swipe-to-reveal row opened or a carousel moved through the controls'
-// own methods.
+// Beside it: a held press (the long press), a swipe-to-reveal row opened or a carousel moved through the controls'
+// own methods, and a scroll to the end of a scrolling element (happy-dom has no layout, so the lengths a browser would
+// measure are set on the element first).
 export interface Point { x: number; y: number }
 export interface DragOptions {
   pointerType?: 'touch' | 'mouse' | 'pen';
@@ -149,4 +150,21 @@ export async function slide(root: Element, values: number[], step: () => Promise
   for (const v of values) { touch('touchmove', v); await step(); }
   touch('touchend', values.at(-1) ?? from);
   await step();
+}
+
+const heights = new WeakMap<Element, { client: number; scroll: number }>();
+
+/**
+ * Scrolls the element to its end: it gets a height and a longer content height (longer at each call, as if the
+ * content grew), its scroll offset moves to the end, and a scroll event follows.
+ */
+export function scrollToEnd(el: Element, o: { clientHeight?: number; scrollHeight?: number } = {}): void {
+  const last = heights.get(el);
+  const client = o.clientHeight ?? last?.client ?? 600;
+  const scroll = Math.max(o.scrollHeight ?? (last ? last.scroll + 1000 : client + 1000), client);
+  heights.set(el, { client, scroll });
+  Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => client });
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => scroll });
+  (el as HTMLElement).scrollTop = scroll - client;
+  el.dispatchEvent(new Event('scroll'));
 }

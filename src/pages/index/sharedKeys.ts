@@ -3,9 +3,9 @@
 import { rt, type HttpResponse, type WeChatShare } from '../../runtime';
 import { getApp } from '../../App';
 import { httpRequest } from '../../utils/http';
+import { formatDate } from '../../utils/date';
 import { toast } from '../../utils/alert';
 import { shareImageHost, shareWebHost } from '../../config';
-import { formatDate } from '../../utils/date';
 
 export interface SharedKeysState {
   UserAuthorizeList: Array<Record<string, unknown>>;

@@ -4,6 +4,7 @@ import { bleLevel, formatFlameoutTime, noticeRoute, signalLevel } from './home';
 import { bleUtil } from '../../utils/bleUtil';
 import { SEED } from '../../../sim/world';
 import { notices } from '../../../sim/server/notice';
+import { markAllRead, raiseAlarm } from '../../../sim/server/alarm';
 
 const text = (h: Awaited<ReturnType<typeof bootHome>>, id: string) => (el(h, id)?.textContent ?? '').trim();
 
@@ -227,7 +228,8 @@ describe('notices and the title menu', () => {
 
   it.each([[100, '警报提醒(99+)', true], [0, '警报提醒', false]])('an unread count of %s reads %j', async (count, label, dot) => {
     const h = await bootHome();
-    notices(h.sim.world).unread.set(SEED.accounts[0].userId, count);
+    markAllRead(h.sim.world, SEED.accounts[0].userId);
+    for (let i = 0; i < count; i++) raiseAlarm(h.sim.world, 'owner');
     await h.pullDown();
     await h.tap({ testId: 'home-menu' });
     const item = [...document.querySelectorAll('.home-menu-item')][0];
