@@ -179,7 +179,7 @@ describe('the trip endpoints', () => {
     ['a detail of no trip', 'trail/getTrailDetail', { trailId: 'x' }, 'owner', '2703'],
   ])('refuse %s', async (_c, path, q, who, status) => {
     setup();
-    const query = { ...q };
+    const query: Record<string, unknown> = { ...q };
     if (query.trailId === 'FOOTPRINT') query.trailId = (await list(SEED.footprintMachineId, 'footprint'))[0].id as never;
     const r = await get(path, query, who);
     expect(r).toMatchObject({ status, data: null });
