@@ -114,7 +114,7 @@ describe('failures', () => {
     ['no detail', {}, { status: '200', data: null }, '无足迹'],
     ['a refusal', {}, { status: '2703', message: '足迹不存在' }, '足迹不存在'],
     ['a dropped connection', {}, 'drop' as const, '获取足迹详情失败'],
-  ])('%s: the toast, and the card at its defaults', async (_c, o, reply, toast) => {
+  ])('%s: the toast, and the card at its defaults', async (_c, o: { network?: 'none' }, reply, toast) => {
     const h = await bootFootprint({ open: false, network: o.network });
     if (reply) h.server.reply(PATH, reply);
     await h.push(`/${DETAIL}?trailId=27001&gjIndex=0`);
