@@ -8,6 +8,7 @@ import { families } from '../server/families';
 import { nearestStreet } from './streets';
 import { metres } from './drive';
 import { startDrive } from './trips';
+import { controlRoutes } from '../server/controls';
 
 const NOW = new Date('2026-12-26T09:00:00+08:00');
 let world: World;
@@ -140,6 +141,24 @@ describe('a trip recorded by a drive', () => {
     const parked = await at();
     expect(parked).toMatchObject({ engineStatus: 0, points: [] });
     expect(nearestStreet(wgs({ lat: Number(parked.location.lat), lng: Number(parked.location.lng) })).distance).toBeLessThan(3);
+  });
+});
+
+describe('the journeys\' drive control', () => {
+  it('drives a car once at a time, and knows no other machine', async () => {
+    setup();
+    const controls = controlRoutes(world);
+    const post = (body: unknown) => controls.fetch(new Request('http://sim/__sim/drive', { method: 'POST',
+      headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }));
+    const first = await post({ machineId: SEED.footprintMachineId, seed: 1, legs: 3 });
+    expect(first.status).toBe(200);
+    const { seconds, endsAt } = await first.json() as { seconds: number; endsAt: number };
+    expect(endsAt).toBe(NOW.getTime() + seconds * 1000);
+    expect(world.machine(SEED.footprintMachineId)!.state.protection).toBe(true);
+    expect((await post({ machineId: SEED.footprintMachineId })).status).toBe(409);
+    expect((await post({ machineId: 'BRV00000000' })).status).toBe(404);
+    await vi.advanceTimersByTimeAsync(seconds * 1000);
+    expect((await list(SEED.footprintMachineId, 'footprint'))).toHaveLength(4);
   });
 });
 

@@ -144,6 +144,21 @@ describe('deleting trips', () => {
     expect(shows(LIST, 'fp-empty-picture')).toBe(false);
   });
 
+  it.each([
+    ['no index', '', '删除索引为空', 5],
+    ['an index past the list', '9', undefined, 5],
+    ['an index that is no number', 'x', undefined, 5],
+    ['index "0"', '0', undefined, 4],
+  ])('"delGj" with %s', async (_c, index, toast, left) => {
+    const h = await bootFootprint();
+    const first = rows()[1];
+    h.rt.events.emit('delGj', { msg: '删除足迹成功', data: { index } });
+    await h.settle();
+    if (toast) expect(toasts(h).at(-1)).toBe(toast);
+    expect(rows()).toHaveLength(left);
+    if (left === 4) expect(rows()[0]).toEqual(first);
+  });
+
   it('deletes the trip of the row whose button was tapped, with two rows swiped open', async () => {
     const h = await bootFootprint();
     const trips = tripsOf(h.server.world, A).slice(0, 2);
