@@ -108,6 +108,18 @@ describe('a trip on the map', () => {
   });
 });
 
+describe('the zoom keys', () => {
+  it('step half a zoom from the map\'s own zoom', async () => {
+    const h = await open({ trail: trail(), points: [P1, P0] });
+    await h.map.pinch(14);
+    await h.tap({ testId: 'tl-zoom-in' });
+    expect(h.map.state().zoom).toBe(14.5);
+    await h.tap({ testId: 'tl-zoom-out' });
+    await h.tap({ testId: 'tl-zoom-out' });
+    expect(h.map.state().zoom).toBe(13.5);
+  });
+});
+
 describe('failures', () => {
   it.each([
     ['no network', { network: 'none' as const }, undefined, NETWORK_UNSTABLE],
