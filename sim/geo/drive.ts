@@ -206,6 +206,8 @@ export function planDrive(start: Wgs, choice: string, o: DriveOptions = {}): Tim
       allowed = Math.min(allowed, Math.sqrt(limit[k] ** 2 + 2 * BRAKE * Math.max(0, cum[k] - s)));
     }
     v = Math.max(0.5, Math.min(v + ACCEL, allowed));
+    // The second that takes the car through a corner goes at the corner's speed.
+    if (s + v >= cum[next] && limit[next] > 0) v = Math.max(0.5, Math.min(v, limit[next]));
     s += v;
     if (s >= cum[next] - 0.01) {
       if (limit[next] === 0) {

@@ -6,7 +6,8 @@ import { createWorld, SEED, type World, type WorldOptions } from '../world';
 import { createServer } from '../server';
 import { families } from '../server/families';
 import { nearestStreet } from './streets';
-import { metres } from './drive';
+import { metres, planDrive } from './drive';
+import { parkingSpot } from './streets';
 import { startDrive } from './trips';
 import { controlRoutes } from '../server/controls';
 
@@ -96,6 +97,23 @@ describe('a trip recorded by a drive', () => {
       expect(still.length).toBeGreaterThanOrEqual(Math.floor(stop.time / 10));
     }
     expect(stand95).toBeDefined();
+  });
+
+  it('slows down through every turn', () => {
+    const t = planDrive(parkingSpot(0), 'corners', { legs: 12 });
+    const turns = t.route.slice(1, -1).filter((c, i) => {
+      const [a, b] = [t.route[i], t.route[i + 2]];
+      return Math.abs((c.lat - a.lat) * (b.lng - c.lng) - (c.lng - a.lng) * (b.lat - c.lat)) > 1e-9;
+    });
+    expect(turns.length).toBeGreaterThan(2);
+    // The slowest second near each turn.
+    for (const c of turns) {
+      const near = t.positions.map((p, i) => [p, i] as const).filter(([p, i]) => i > 0 && metres(p, c) < 10);
+      const slowest = Math.min(...near.map(([p, i]) => metres(t.positions[i - 1], p) * 3.6));
+      expect(slowest).toBeLessThan(16);
+    }
+    const top = Math.max(...t.positions.slice(1).map((p, i) => metres(t.positions[i], p) * 3.6));
+    expect(top).toBeGreaterThan(30);
   });
 
   it('is the same trip when the same car drives the same route from the same place at the same time', async () => {
