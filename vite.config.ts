@@ -76,5 +76,8 @@ export default defineConfig({
   plugins: [vue(), appStatic(), simWorld()],
   base: './',
   server: { host: '127.0.0.1', port: 5173 },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 1500 },
+  // A lazy page's chunks load as its import runs them; only its style sheets are named ahead, so the entry carries
+  // no list of every page's chunks.
+  build: { outDir: 'dist', chunkSizeWarningLimit: 1500,
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')) } },
 });
