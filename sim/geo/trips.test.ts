@@ -197,6 +197,19 @@ describe('the trip endpoints', () => {
     expect(await page(7)).toEqual([]);
   });
 
+  it('keep a car\'s trips from its next owner', async () => {
+    setup();
+    const [old] = await list(SEED.machineId);
+    world.cancelBinding(9001);
+    world.bindings.push({ id: 92701, userId: world.account('newOwner').userId, machineId: SEED.machineId, type: 1,
+      state: 1, endTime: 0, isUse: 1, blueToothSecret: 'k92701.' + '0'.repeat(32) });
+    expect(await list(SEED.machineId, 'newOwner')).toEqual([]);
+    expect((await get('trail/getTrailDetail', { trailId: old.id }, 'newOwner')).status).toBe('2703');
+    const drive = startDrive(world, SEED.machineId, { seed: 9, legs: 2 });
+    await vi.advanceTimersByTimeAsync(drive.seconds * 1000);
+    expect(await list(SEED.machineId, 'newOwner')).toHaveLength(1);
+  });
+
   it('delete a trip for its owner only', async () => {
     setup();
     const [trip] = await list(SEED.machineId);

@@ -14,6 +14,8 @@ export interface TripPoint extends Wgs { at: number }   // `at`: epoch seconds
 export interface TripStop extends Wgs { time: number }  // seconds stood
 export interface Trip {
   id: number; machineId: string;
+  /** The car's owner when the trip was recorded: the trip is theirs, and stays out of a later owner's sight. */
+  userId: number | null;
   /** Epoch seconds. */
   startTime: number; endTime: number;
   /** Kilometres, two decimals. */
@@ -49,19 +51,24 @@ function store(world: World): Store {
 }
 
 /** The trip a timeline makes when it starts at `startMs`: its points, its stops and its length. */
-function tripOf(s: Store, machineId: string, timeline: Timeline, startMs: number): Trip {
+function tripOf(world: World, s: Store, machineId: string, timeline: Timeline, startMs: number): Trip {
   const start = Math.floor(startMs / 1000);
   const points = pointSeconds(timeline).map((t) => ({ ...timeline.positions[t], at: start + t }));
   let m = 0;
   for (let i = 1; i < points.length; i++) m += metres(points[i - 1], points[i]);
   return {
-    id: ++s.seq, machineId, startTime: start, endTime: start + timeline.positions.length - 1,
+    id: ++s.seq, machineId, userId: ownerOf(world, machineId), startTime: start, endTime: start + timeline.positions.length - 1,
     distance: Math.round(m / 10) / 100, points,
     stops: timeline.stands.filter((x) => x.seconds >= STOP_SECONDS).map((x) => ({ ...x.at, time: x.seconds })),
   };
 }
 
 const HOUR = 3600_000;
+
+/** The account holding the car's owner binding in force, if any. */
+export function ownerOf(world: World, machineId: string): number | null {
+  return world.bindings.find((b) => b.machineId === machineId && b.type === 1 && b.state === 1)?.userId ?? null;
+}
 
 /** The seeded history: round trips from the parking spot, newest first, over the past week. */
 const HISTORY: Record<string, DriveOptions[]> = {
@@ -80,7 +87,7 @@ function seed(world: World, s: Store, machineId: string): Trip[] {
   for (let k = plan.length - 1; k >= 0; k--) {
     const startMs = base - ((k + 1) * 23 - (k % 2) * 5) * HOUR;
     const timeline = planDrive(at, `${machineId}|history|${k}`, { ...plan[k], roundTrip: true });
-    out.unshift(tripOf(s, machineId, timeline, startMs));
+    out.unshift(tripOf(world, s, machineId, timeline, startMs));
   }
   return out;
 }
@@ -137,7 +144,7 @@ function finish(world: World, machineId: string): void {
   const vehicle = world.vehicles.get(machineId);
   if (vehicle && Number(vehicle.info.gpsClose ?? 0) === 0) {
     const list = tripsOf(world, machineId);
-    list.unshift(tripOf(s, machineId, l.timeline, l.startMs));
+    list.unshift(tripOf(world, s, machineId, l.timeline, l.startMs));
   }
 }
 

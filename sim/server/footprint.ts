@@ -1,6 +1,7 @@
 // The recorded trips: the owner's cars for the footprint list, a car's trips newest first (by offset), a trip's
 // detail with its points (newest first, GCJ-02) and stops, and deleting a trip. A car's trips are its owner's: each
-// endpoint answers only the account holding an owner's binding in force to that car.
+// endpoint answers only the account holding an owner's binding in force to that car, and only with the trips
+// recorded while it owned the car.
 import type { Context } from 'hono';
 import type { Api, Env } from './index';
 import { envelope, ok, requireUser } from './index';
@@ -62,7 +63,8 @@ export function footprintRoutes(app: Api, world: World): void {
     const offset = whole(c.req.query('pageIndex'), 0, 999_999);
     const size = whole(c.req.query('pageSize'), 1, MAX_TRAIL_PAGE);
     if (offset === undefined || size === undefined) return refuse(c, FOOTPRINT_REFUSALS.paging);
-    return c.json(ok({ records: tripsOf(world, machineId).slice(offset, offset + size).map(summary) }));
+    const own = tripsOf(world, machineId).filter((t) => t.userId === a.userId);
+    return c.json(ok({ records: own.slice(offset, offset + size).map(summary) }));
   });
 
   /** The trip of the query's `trailId` when the caller owns its car, or the refusal. */
@@ -70,7 +72,7 @@ export function footprintRoutes(app: Api, world: World): void {
     const id = whole(c.req.query('trailId'), 1, 999_999);
     const trip = id === undefined ? undefined : findTrip(world, id);
     // Another owner's trip reads as no trip at all.
-    if (!trip || !owns(world, a, trip.machineId)) return refuse(c, FOOTPRINT_REFUSALS.noTrip);
+    if (!trip || trip.userId !== a.userId || !owns(world, a, trip.machineId)) return refuse(c, FOOTPRINT_REFUSALS.noTrip);
     return trip;
   };
 
