@@ -30,10 +30,10 @@ const text = (el: Element | undefined | null): string => (el?.textContent ?? '')
 export const rows = (): Array<{ date: string; distance: string; duration: string }> => inPage(LIST, '[data-testid^="fp-row-"]')
   .map((r) => ({ date: text(r.querySelector('[data-testid="fp-date"]')), distance: text(r.querySelector('[data-testid="fp-distance"]')),
     duration: text(r.querySelector('[data-testid="fp-duration"]')) }));
-export const listText = (): string => text(inPage(LIST, '.fp-page')[0]);
+export const listText = (): string => text(inPage(LIST, '.mfp-page')[0]);
 export const shows = (route: string, testId: string): boolean => inPage(route, `[data-testid="${testId}"]`).length > 0;
 /** The index of the carousel's current dot. */
-export const currentDot = (): number => inPage(LIST, '.fp-dot').findIndex((d) => d.classList.contains('on'));
+export const currentDot = (): number => inPage(LIST, '.mfp-dot').findIndex((d) => d.classList.contains('on'));
 export const detailText = (testId: string): string => text(inPage(DETAIL, `[data-testid="${testId}"]`)[0]);
 export const bubbleMargin = (): number | null => {
   const b = inPage(DETAIL, '[data-testid="tl-bubble"]')[0];
