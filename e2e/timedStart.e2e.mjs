@@ -3,7 +3,7 @@
 // turned with a mouse drag and whose minutes with a finger (touch events through CDP), finds it in the list at the
 // time the wheels showed, and switches it off.
 import assert from 'node:assert/strict';
-import { signInBySms } from './session.mjs';
+import { signInBySms, toastGone } from './session.mjs';
 
 export const contextOptions = { hasTouch: true };
 
@@ -16,12 +16,6 @@ const times = (page) => page.evaluate((s) => [...document.querySelectorAll(`${s}
   .map((e) => e.textContent.trim()), list);
 const centre = (page, type) => page.locator(`${editor} [data-testid="time-swiper-${type}"] .time-swiper-item.active`)
   .textContent();
-
-async function toastGone(page, text) {
-  await page.waitForFunction((t) => (document.querySelector('[data-rt-toast]')?.textContent ?? '').includes(t), text,
-    { timeout: 15000 });
-  await page.waitForSelector('[data-rt-toast]', { state: 'detached', timeout: 15000 });
-}
 
 export const journeys = {
   async 'add a timed start with the wheels turned by mouse and by finger, then switch it off'({ page, base, out, sim }) {
