@@ -76,8 +76,7 @@ export default defineConfig({
   plugins: [vue(), appStatic(), simWorld()],
   base: './',
   server: { host: '127.0.0.1', port: 5173 },
-  // A lazy page's chunks load as its import runs them; only its style sheets are named ahead, so the entry carries
-  // no list of every page's chunks.
+  // Chunks are named by their hash alone: the entry lists every lazy page's files, so short names keep it small.
   build: { outDir: 'dist', chunkSizeWarningLimit: 1500,
-    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')) } },
+    rollupOptions: { output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' } } },
 });

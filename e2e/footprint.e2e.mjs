@@ -9,7 +9,7 @@ const list = 'section[data-route="pages/myFootprint/myFootprint"]';
 const trail = 'section[data-route="pages/trajectoryLine/trajectoryLine"]';
 
 /** A phone with touch, its position on a street near the car, location granted. */
-export const contextOptions = { hasTouch: true, geolocation: { latitude: 31.2386, longitude: 121.4752 }, permissions: ['geolocation'] };
+export const contextOptions = { hasTouch: true, geolocation: { latitude: 31.2547, longitude: 121.5060 }, permissions: ['geolocation'] };
 
 export const journeys = {
   async 'the owner browses the trips and replays one on the map with its stop and slider'({ page, base, out, sim }) {
