@@ -5,6 +5,7 @@ import type { Json } from '../../runtime';
 import type { AppHarness } from '../../../test/harness';
 import { A, bootHome, type HomeOptions } from '../index/fixture';
 import { bleUtil } from '../../utils/bleUtil';
+import { patchNowCarInfo, type CarInfo } from '../../utils/carRecord';
 
 export { A };
 export type Road = 'ble' | 'server';
@@ -19,6 +20,10 @@ export interface ClimateOptions extends HomeOptions {
   machine?: (h: AppHarness) => void;
   /** The status record the page finds stored ("nowCarObd"), replacing the home tab's; null: none stored. */
   obd?: Record<string, Json> | null;
+  /** Fields patched into the stored current vehicle before the page opens. */
+  info?: Partial<CarInfo>;
+  /** The phone loses its network before the page opens. */
+  offline?: boolean;
   /** The page's own status read gets this reply from the server. */
   statusReply?: Parameters<AppHarness['server']['reply']>[1];
 }
@@ -32,10 +37,20 @@ export async function climate(road: Road, o: ClimateOptions = {}): Promise<AppHa
   o.machine?.(h);
   if (o.obd === null) h.rt.storage.removeSync('nowCarObd');
   else if (o.obd) h.rt.storage.setSync('nowCarObd', o.obd);
+  if (o.info) patchNowCarInfo(o.info);
+  if (o.offline) await h.device.setNetwork('none');
   if (o.statusReply) h.server.reply('api/car/getCarOBD', o.statusReply);
   h.rt.ui.hideToast();
   await h.push('/' + ROUTE);
+  h.rt.ui.hideToast();
   return h;
+}
+
+/** Opens the page again alone, with nothing beneath it. */
+export async function reopenAlone(h: AppHarness): Promise<void> {
+  const p = h.rt.router.relaunch('/' + ROUTE);
+  await h.settle();
+  await p;
 }
 
 export const q = (sel: string): HTMLElement | null =>
