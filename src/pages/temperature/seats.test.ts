@@ -8,7 +8,7 @@ beforeAll(async () => { await loadRsa(); });
 const marks = (mode: 'hot' | 'wind'): number[] => (['left', 'right'] as const).map((side) =>
   [0, 1, 2, 3].find((n) => byId(`${mode}-${side}-${n}`)?.getAttribute('aria-pressed') === 'true') ?? -1);
 const glows = (h: AppHarness): string[] => h.lottie().filter((p) => p.shown).map((p) => p.testId ?? '');
-const hotList = (l: unknown, r: unknown) => [{ name: '左前座', subsection: l }, { name: '右前座', subsection: r }];
+const hotList = (l: number | string, r: number | string) => [{ name: '左前座', subsection: l }, { name: '右前座', subsection: r }];
 
 async function seats(road: Road, o: ClimateOptions = {}): Promise<AppHarness> {
   const h = await climate(road, o);

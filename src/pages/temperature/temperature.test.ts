@@ -29,7 +29,7 @@ describe('opening the page', () => {
   ])('%s', async (_n, obd, kept, want) => {
     const storage = kept === null ? {} : { ['localhost_temperature_' + A]: kept };
     // The page's own read never answers, so what shows is the choice made at the opening.
-    const h = await climate('server', { obd, storage, statusReply: 'hang' });
+    await climate('server', { obd, storage, statusReply: 'hang' });
     expect(shown()).toBe(want);
     expect(byId('ac-slider')?.querySelector('[role="slider"]')?.getAttribute('aria-valuenow')).toBe(String(Number(want)));
   });
