@@ -2,41 +2,21 @@
 // each one image layer with the glow embedded as a PNG data URL and an opacity curve. Run with
 // `node scripts/climate-pictures.mjs` to write them again under src/static/brenvik/.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from './png.mjs';
 
 const ROOT = new URL('../src/static/brenvik/', import.meta.url);
 
 // ---------- PNG ----------
-const CRC = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC[(c ^ b) & 255] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type, data) {
-  const len = Buffer.alloc(4); len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4); crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
 /** An RGBA PNG from a pixel function giving [r, g, b, a] (0 to 255) at each pixel centre. */
 function png(w, h, at) {
-  const raw = Buffer.alloc((w * 4 + 1) * h);
+  const px = Buffer.alloc(w * h * 4);
   for (let y = 0; y < h; y++) {
-    raw[y * (w * 4 + 1)] = 0;
     for (let x = 0; x < w; x++) {
       const [r, g, b, a] = at(x + 0.5, y + 0.5);
-      raw.set([r, g, b, Math.max(0, Math.min(255, Math.round(a)))], y * (w * 4 + 1) + 1 + x * 4);
+      px.set([r, g, b, Math.max(0, Math.min(255, Math.round(a)))], (y * w + x) * 4);
     }
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0); ihdr.writeUInt32BE(h, 4); ihdr[8] = 8; ihdr[9] = 6;
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))]);
+  return encodePng(px, w, h);
 }
 
 // ---------- shapes (signed distances, antialiased over one pixel) ----------
