@@ -135,6 +135,11 @@ export const SEED = {
   climateMachineId: 'BRV24F00022',
   /** The car of the alarm account. */
   alarmMachineId: 'BRV24D00730',
+  /** The upgrade account's car: the firmware it runs, and the newer one the server offers it (an upgrade of about
+   *  10 s, polled every second, that ends well). */
+  upgrade: { machineId: 'BRV24E00605', firmware: 'V2.3.1',
+    offer: { newVersion: 'V2.4.0', content: '1.新增固件远程升级<br>2.优化蓝牙连接速度<br>3.修复已知问题', upgradeTime: 10,
+      upgradeSpeed: 1 } },
   /** The BLE credentials of the seeded bindings, by binding id (test fixtures, not real keys). */
   credentials: {
     9001: 'k9001.3f9a6c1e8b2d47f05a1c9e3b7d2f6a84',
@@ -148,6 +153,7 @@ export const SEED = {
     9008: 'k9008.2c8d4e6f1a3b5c7d9e0f2a4b6c8d0e1f',
     9022: 'k9022.b4e19d27c6a05f83e1d7c29a4b60f5e8',
     9030: 'k9030.6e0b93d4a2f71c58e9d30b6a1f4c27e8',
+    9321: 'k9321.4c7a1e93d0b58f26e1c4a9d37b0e5f82',
   } as Record<number, string>,
   /** The owner's credential of each seeded machine. */
   secrets: {
@@ -160,6 +166,7 @@ export const SEED = {
     BRV24D00612: 'k9008.2c8d4e6f1a3b5c7d9e0f2a4b6c8d0e1f',
     BRV24F00022: 'k9022.b4e19d27c6a05f83e1d7c29a4b60f5e8',
     BRV24D00730: 'k9030.6e0b93d4a2f71c58e9d30b6a1f4c27e8',
+    BRV24E00605: 'k9321.4c7a1e93d0b58f26e1c4a9d37b0e5f82',
   } as Record<string, string>,
   accounts: [
     { key: 'owner', userId: 1001, phone: '13800000001', nickName: '车主' },
@@ -181,12 +188,15 @@ export const SEED = {
     { key: 'climateOwner', userId: 1022, phone: '13800000031', nickName: '温控车主' },
     // A car of its own and a dozen alarms: the alarm centre's road.
     { key: 'alarm', userId: 1030, phone: '13700000003', nickName: '警报用户' },
+    // A car of its own on older firmware, offered a newer one: the firmware upgrade's road.
+    { key: 'upgrader', userId: 10321, phone: '13700000005', nickName: '升级车主' },
   ],
   /** A machine fitted in a car and online, bound to no one, with the frame number it reads from the car. */
   spareMachine: { machineId: 'BRV24C00518', frameNo: 'LBV5S3102NSC00518' },
   /** The seeded accounts' six-digit safe codes (test fixtures); an account missing here has none. */
   safeCodes: { owner: '135790', family: '246813', temporary: '907531', newOwner: '864209', keyOwner: '318642',
-    finder: '572806', feedback: '580264', twoCars: '572468', climateOwner: '572046', alarm: '480317' } as Record<string, string>,
+    finder: '572806', feedback: '580264', twoCars: '572468', climateOwner: '572046', alarm: '480317',
+    upgrader: '630918' } as Record<string, string>,
 } as const;
 
 const DAY = 24 * 3600 * 1000;
@@ -216,6 +226,7 @@ const SEEDED_MODELS: Record<string, { series: [number, string]; model: [number, 
   [SEED.twoCarMachines[1]]: { series: [11, '星瀚'], model: [33, '2023款 1.5T 舒适型'] },
   [SEED.climateMachineId]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
   [SEED.alarmMachineId]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
+  [SEED.upgrade.machineId]: { series: [12, '云途'], model: [41, '2025款 1.5T 智行版'] },
 };
 
 function vehicleInfo(machineId: string, plate: string): Record<string, unknown> {
@@ -224,7 +235,7 @@ function vehicleInfo(machineId: string, plate: string): Record<string, unknown> 
     [SEED.keyMachineId]: [533, 'LBV5S3102NSF00033'], [SEED.findCarMachineId]: [503, 'LBV5S3102NSE00601'],
     [SEED.feedbackMachineId]: [531, 'LBV5S3102NSF00031'], [SEED.climateMachineId]: [522, 'LBV5S3102NSF00022'],
     [SEED.twoCarMachines[0]]: [507, 'LBV5S3102NSD00611'], [SEED.twoCarMachines[1]]: [508, 'LBV5S3102NSD00612'],
-    [SEED.alarmMachineId]: [530, 'LBV5S3102NSD00730'] };
+    [SEED.alarmMachineId]: [530, 'LBV5S3102NSD00730'], [SEED.upgrade.machineId]: [5321, 'LBV5S3102NSE00605'] };
   const [cardId, vehFrameNo] = own[machineId] ?? [502, 'LBV5S3102NSA00017'];
   return {
     cardId, machineId, vehPlateNo: plate, vehFrameNo,
@@ -240,11 +251,11 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
   const vehicles = new Map<string, Vehicle>();
   // The find-car car records no footprints.
   const extra: Record<string, Record<string, unknown>> = { [SEED.findCarMachineId]: { gpsClose: 1 } };
-  const seedCar = (id: string, plate: string): void => {
+  const seedCar = (id: string, plate: string, firmware?: string): void => {
     vehicles.set(id, {
       machineId: id,
       info: { ...vehicleInfo(id, plate), ...(extra[id] ?? {}), ...(o.vehicles?.[id] ?? {}) },
-      machine: createMachine({ machineId: id, keys: (name) => world.keyFor(id, name), clock: now }),
+      machine: createMachine({ machineId: id, keys: (name) => world.keyFor(id, name), clock: now, firmware }),
     });
   };
   for (const [id, plate] of [[SEED.machineId, '沪A12345'], [SEED.secondMachineId, '沪B67890'],
@@ -261,6 +272,8 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
   });
   // The alarm account's car comes after, so that the cars before it keep their parking spots.
   seedCar(SEED.alarmMachineId, '沪C24680');
+  // The upgrade account's car, last of all for the same reason.
+  seedCar(SEED.upgrade.machineId, '沪E60605', SEED.upgrade.firmware);
   const bound = (b: Omit<Binding, 'blueToothSecret'>): Binding => ({ ...b, blueToothSecret: SEED.credentials[b.id] });
   const bindings: Binding[] = [
     bound({ id: 9001, userId: 1001, machineId: SEED.machineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
@@ -274,6 +287,7 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
     bound({ id: 9031, userId: 1031, machineId: SEED.feedbackMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
     bound({ id: 9022, userId: 1022, machineId: SEED.climateMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
     bound({ id: 9030, userId: 1030, machineId: SEED.alarmMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
+    bound({ id: 9321, userId: 10321, machineId: SEED.upgrade.machineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
   ];
   /** A temporary key runs out at its end time. */
   const ended = (b: Binding): boolean => b.type === 3 && b.endTime > 0 && b.endTime <= now();

@@ -13,6 +13,7 @@ import type { ForcedReply, RequestRecord, WorldOptions } from '../../sim/world';
 import { requestRecord } from '../../sim/server';
 import { lastSmsCode } from '../../sim/server/login';
 import { bindControls, type Configuration, type FrameReport } from '../../sim/server/bind';
+import { firmwareOf, type Firmware } from '../../sim/server/version';
 import { bleTransportFor } from './ble';
 import { settleRounds } from './clock';
 import { resolveBox } from '../../src/runtime/overlay/geometry';
@@ -109,6 +110,9 @@ export interface AppHarness {
     /** How a machine's configuration goes after the next bindings: after a delay (4000 ms by default), 'ready' at
      *  once, 'failing' or 'never' ending. */
     configuration(c: Configuration): void;
+    /** What the server offers that machine from now on: the newest version, its notes ("<br>" between lines), the
+     *  upgrade's duration and poll interval in seconds, and how the next upgrade ends. */
+    firmware(machineId: string, offer: Partial<Firmware>): void;
     world: Sim['world'];
   };
   /** The machine of the signed-in account's current vehicle, or the one named. */
@@ -436,6 +440,7 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       smsCode: (phone) => lastSmsCode(sim.world, phone),
       frameReport: (r) => bindControls(sim.world).frameReport(r),
       configuration: (c) => bindControls(sim.world).configuration(c),
+      firmware(machineId, offer) { Object.assign(firmwareOf(sim.world, machineId), offer); },
       world: sim.world,
     },
     machine(id) {

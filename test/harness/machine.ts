@@ -13,6 +13,10 @@ export interface MachineDriver {
   fault(on: number | 'connect', f: MachineFault, o?: { times?: number }): void;
   /** The key name ("k<binding id>") of the authenticated link up now, or null. */
   linkedKey(): string | null;
+  /** The firmware version the machine runs. */
+  firmware(): string;
+  /** The upgrade running now: its target version and whole per cent done; null when none runs. */
+  upgrade(): { target: string; progress: number } | null;
 }
 
 export function machineDriver(m: Machine): MachineDriver {
@@ -23,5 +27,10 @@ export function machineDriver(m: Machine): MachineDriver {
     outOfRange: (on) => m.outOfRange(on),
     fault: (on, f, o) => m.fault(on, f, o),
     linkedKey: () => m.air.linkedKey(),
+    firmware: () => m.state.firmware,
+    upgrade() {
+      const r = m.firmwareUpgrade.running();
+      return r ? { target: r.run.target, progress: r.progress } : null;
+    },
   };
 }
