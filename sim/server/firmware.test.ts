@@ -6,7 +6,7 @@ import type { UpgradeOutcome } from '../machine';
 import { bleUtil } from '../../src/utils/bleUtil';
 import { bleCommand } from '../../src/utils/bleCommand';
 
-const ID = SEED.upgrade.machineId;
+const ID: string = SEED.upgrade.machineId;
 type Reply = { status: string; message: string; data: Record<string, unknown> | null };
 
 async function ask(h: AppHarness, path: string, account = 'upgrader', machineId = ID): Promise<Reply> {

@@ -21,12 +21,14 @@ import { machineDriver, type MachineDriver } from './machine';
 import { answerModal, busyText, readModal } from './modal';
 import { presetInfo, testDrivers, type DevicePreset, type LaunchFrom, type TestDrivers } from '../drivers';
 import type { CompressionAnswer, PhotoAnswer, PickAnswer } from '../drivers/capture';
+import { canvasRecord, type CanvasRecord } from '../drivers/canvas';
 import { drag, dragBy, gesturePoint, press, scrollToEnd, slide, swipe, type DragOptions, type Point, type PressOptions } from './pointer';
 import { LONG_PRESS_MS } from '../../src/utils/longPress';
 import { mapHarness, type AlertHarness, type MapHarness } from './map';
 import { regeo } from '../../sim/geo/regeo';
 
 export type Target = string | { testId: string };
+
 /** A request the app sent, or tried to send while the phone had no network (`offline`: it never left). */
 export type SentRequest = RequestRecord & { offline?: true };
 
@@ -117,6 +119,8 @@ export interface AppHarness {
   };
   /** The machine of the signed-in account's current vehicle, or the one named. */
   machine(id?: string): MachineDriver;
+  /** What was drawn on the canvas with that id through `rt.canvas` (the recording context last made for it). */
+  canvas(id: string): CanvasRecord | null;
   storage: { get(key: string): Json; plain(): Record<string, string>; secure(): Record<string, string> };
   device: { setNetwork(t: NetworkType): Promise<void>; haptics(): string[]; ble(s: BleAdapterState): void };
   /** The push service: messages arriving and taps on notices. */
@@ -453,6 +457,7 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       if (!m) throw new Error(`no machine ${machineId}`);
       return machineDriver(m);
     },
+    canvas: (id) => canvasRecord(drivers.canvas, id),
     storage: {
       get: (k) => rt.storage.getSync(k),
       plain: () => ({ ...drivers.kv.data }),
