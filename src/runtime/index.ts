@@ -21,7 +21,7 @@ import { createMedia, type MediaImpl } from './media';
 import { createScanner } from './scanner';
 import { rtError } from './errors';
 import { createMap, type MapImpl } from './map';
-import { createCanvas, type Canvas } from './canvas';
+import type { Canvas } from './canvas';
 import { ref } from 'vue';
 
 export interface RuntimeConfig {
@@ -112,7 +112,9 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
   const scanner = createScanner(drivers.capture, (fn) => overlay.onBackKey(fn));
   const ble = createBleLibrary({ transport: drivers.ble, report });
   const map = createMap(drivers.map, report);
-  const canvas = createCanvas(drivers.canvas, () => device.info().pixelRatio);
+  const canvas: Canvas = {
+    context2d(el) { const c = drivers.canvas.context2d(el); if (!c) throw rtError('unsupported'); return c; },
+  };
   const assets = {
     resolve(path: string): string {
       if (/^(https?:|data:|blob:)/.test(path)) return path;

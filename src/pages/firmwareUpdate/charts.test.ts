@@ -1,7 +1,7 @@
 // The progress ring on the harness's recording context: its steps, its frames and its backing store.
 import { afterEach, describe, expect, it } from 'vitest';
 import { bootRuntime, type RuntimeHarness } from '../../../test/harness/runtime';
-import { CircleBox } from './charts';
+import { CircleBox, fitCanvas } from './charts';
 
 let h: RuntimeHarness;
 afterEach(() => h?.dispose());
@@ -13,8 +13,7 @@ async function ring(): Promise<{ box: CircleBox; frames: () => ReturnType<NonNul
   const el = document.createElement('canvas');
   el.id = 'chartBox2';
   document.body.appendChild(el);
-  const side = h.rt.device.unitsToPx(500);
-  const box = new CircleBox(h.rt.canvas.context2d(el, { width: side, height: side }));
+  const box = new CircleBox(fitCanvas(el, h.rt.device.unitsToPx(500)));
   return { box, frames: () => h.canvas('chartBox2')!.frames() };
 }
 const figure = (f: { texts: string[] }) => f.texts[0];

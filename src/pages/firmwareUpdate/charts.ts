@@ -7,6 +7,21 @@ const STEP_MS = 50;
 const EPSILON = 1e-9;
 export const RING_CAPTION = '正在升级固件';
 
+/**
+ * The 2D context of a canvas laid out at `side` × `side` CSS px, its backing store `pixelRatio` times larger and the
+ * context scaled to match: the drawing is sharp while it stays in CSS px.
+ */
+export function fitCanvas(el: HTMLCanvasElement, side: number): CanvasRenderingContext2D {
+  const ctx = rt.canvas.context2d(el);
+  const r = rt.device.info().pixelRatio > 0 ? rt.device.info().pixelRatio : 1;
+  el.style.width = `${side}px`;
+  el.style.height = `${side}px`;
+  el.width = Math.round(side * r);
+  el.height = Math.round(side * r);
+  ctx.setTransform(r, 0, 0, r, 0, 0);
+  return ctx;
+}
+
 export class CircleBox {
   readonly ctx: CanvasRenderingContext2D;
   /** Side of the square drawing area, px. */

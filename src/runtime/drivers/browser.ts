@@ -98,7 +98,7 @@ export function browserDrivers(o: { version: string }): Drivers {
   const width = phone ? window.innerWidth : preset.windowWidth;
   const height = phone ? window.innerHeight : Math.min(preset.windowHeight, window.innerHeight || preset.windowHeight);
   const info: SystemInfo = { ...preset, deviceId: deviceId(), appVersion: o.version, screenWidth: width,
-    screenHeight: height, windowWidth: width, windowHeight: height, pixelRatio: window.devicePixelRatio || 1 };
+    screenHeight: height, windowWidth: width, windowHeight: height, pixelRatio: devicePixelRatio || 1 };
   return {
     http: { send: (req, signal) => fetch(req, { signal }) },
     kv: preferencesBackend(),

@@ -120,7 +120,7 @@ export function capacitorDrivers(o: { version: string }): Drivers {
           appVersion: o.version,
           screenWidth: screen.width, screenHeight: screen.height, windowWidth: window.innerWidth,
           windowHeight: window.innerHeight, statusBarHeight: safeArea.top, safeArea,
-          pixelRatio: window.devicePixelRatio || 1 };
+          pixelRatio: devicePixelRatio || 1 };
       },
       lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait' }),
     },
