@@ -8,7 +8,7 @@ import { appVersion } from './config';
 // presses into touch events (it stays idle where the browser has touch), loaded apart from the entry.
 if (!Capacitor.isNativePlatform()) void import('@vant/touch-emulator');
 
-// The phone's drivers, with their native plugins, load only on a phone: the browser's first load stays without them.
+// The phone's drivers (and the plugins behind them) load apart, so a browser's first load does not carry them.
 const drivers = Capacitor.isNativePlatform()
   ? import('./runtime/drivers/capacitor').then((m) => m.capacitorDrivers({ version: appVersion }))
   : Promise.resolve(browserDrivers({ version: appVersion }));
