@@ -141,6 +141,11 @@ export const SEED = {
   timedMachineId: 'BRV24F00032',
   /** The footprint journey's own car, with three recorded trips. */
   footprintMachineId: 'BRV24E00602',
+  /** The upgrade account's car: the firmware it runs, and the newer one the server offers it (an upgrade of about
+   *  10 s, polled every second, that ends well). */
+  upgrade: { machineId: 'BRV24E00605', firmware: 'V2.3.1',
+    offer: { newVersion: 'V2.4.0', content: '1.新增固件远程升级<br>2.优化蓝牙连接速度<br>3.修复已知问题', upgradeTime: 10,
+      upgradeSpeed: 1 } },
   /** The BLE credentials of the seeded bindings, by binding id (test fixtures, not real keys). */
   credentials: {
     9001: 'k9001.3f9a6c1e8b2d47f05a1c9e3b7d2f6a84',
@@ -156,6 +161,7 @@ export const SEED = {
     9030: 'k9030.6e0b93d4a2f71c58e9d30b6a1f4c27e8',
     9231: 'k9231.d4b8e2a06c1f93e75b0a2d8c6e4f1b39',
     90270: 'k90270.4c19e7a2b05d83f6a1e9c4b27d0f5a38',
+    9321: 'k9321.4c7a1e93d0b58f26e1c4a9d37b0e5f82',
   } as Record<number, string>,
   /** The owner's credential of each seeded machine. */
   secrets: {
@@ -170,6 +176,7 @@ export const SEED = {
     BRV24D00730: 'k9030.6e0b93d4a2f71c58e9d30b6a1f4c27e8',
     BRV24F00032: 'k9231.d4b8e2a06c1f93e75b0a2d8c6e4f1b39',
     BRV24E00602: 'k90270.4c19e7a2b05d83f6a1e9c4b27d0f5a38',
+    BRV24E00605: 'k9321.4c7a1e93d0b58f26e1c4a9d37b0e5f82',
   } as Record<string, string>,
   accounts: [
     { key: 'owner', userId: 1001, phone: '13800000001', nickName: '车主' },
@@ -195,13 +202,15 @@ export const SEED = {
     { key: 'timedOwner', userId: 10231, phone: '13800000032', nickName: '定时车主' },
     // A car of its own with three recorded trips: the footprint journey.
     { key: 'footprint', userId: 10270, phone: '13700000002', nickName: '足迹车主' },
+    // A car of its own on older firmware, offered a newer one: the firmware upgrade's road.
+    { key: 'upgrader', userId: 10321, phone: '13700000005', nickName: '升级车主' },
   ],
   /** A machine fitted in a car and online, bound to no one, with the frame number it reads from the car. */
   spareMachine: { machineId: 'BRV24C00518', frameNo: 'LBV5S3102NSC00518' },
   /** The seeded accounts' six-digit safe codes (test fixtures); an account missing here has none. */
   safeCodes: { owner: '135790', family: '246813', temporary: '907531', newOwner: '864209', keyOwner: '318642',
     finder: '572806', feedback: '580264', twoCars: '572468', climateOwner: '572046', alarm: '480317',
-    timedOwner: '630159', footprint: '270413' } as Record<string, string>,
+    timedOwner: '630159', footprint: '270413', upgrader: '630918' } as Record<string, string>,
 } as const;
 
 const DAY = 24 * 3600 * 1000;
@@ -233,6 +242,7 @@ const SEEDED_MODELS: Record<string, { series: [number, string]; model: [number, 
   [SEED.alarmMachineId]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
   [SEED.timedMachineId]: { series: [12, '云途'], model: [41, '2025款 1.5T 智行版'] },
   [SEED.footprintMachineId]: { series: [12, '云途'], model: [41, '2025款 1.5T 智行版'] },
+  [SEED.upgrade.machineId]: { series: [12, '云途'], model: [41, '2025款 1.5T 智行版'] },
 };
 
 function vehicleInfo(machineId: string, plate: string): Record<string, unknown> {
@@ -243,7 +253,8 @@ function vehicleInfo(machineId: string, plate: string): Record<string, unknown> 
     [SEED.feedbackMachineId]: [531, 'LBV5S3102NSF00031'], [SEED.climateMachineId]: [522, 'LBV5S3102NSF00022'],
     [SEED.twoCarMachines[0]]: [507, 'LBV5S3102NSD00611'], [SEED.twoCarMachines[1]]: [508, 'LBV5S3102NSD00612'],
     [SEED.alarmMachineId]: [530, 'LBV5S3102NSD00730'], [SEED.timedMachineId]: [5231, 'LBV5S3102NSF00032'],
-    [SEED.footprintMachineId]: [527, 'LBV5S3102NSE00602'] };
+    [SEED.footprintMachineId]: [527, 'LBV5S3102NSE00602'],
+    [SEED.upgrade.machineId]: [5321, 'LBV5S3102NSE00605'] };
   const [cardId, vehFrameNo] = own[machineId] ?? [502, 'LBV5S3102NSA00017'];
   return {
     cardId, machineId, vehPlateNo: plate, vehFrameNo,
@@ -259,11 +270,11 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
   const vehicles = new Map<string, Vehicle>();
   // The find-car car records no footprints.
   const extra: Record<string, Record<string, unknown>> = { [SEED.findCarMachineId]: { gpsClose: 1 } };
-  const seedCar = (id: string, plate: string): void => {
+  const seedCar = (id: string, plate: string, firmware?: string): void => {
     vehicles.set(id, {
       machineId: id,
       info: { ...vehicleInfo(id, plate), ...(extra[id] ?? {}), ...(o.vehicles?.[id] ?? {}) },
-      machine: createMachine({ machineId: id, keys: (name) => world.keyFor(id, name), clock: now }),
+      machine: createMachine({ machineId: id, keys: (name) => world.keyFor(id, name), clock: now, firmware }),
     });
   };
   for (const [id, plate] of [[SEED.machineId, '沪A12345'], [SEED.secondMachineId, '沪B67890'],
@@ -284,6 +295,8 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
   seedCar(SEED.timedMachineId, '沪F32032');
   // The footprint car, then any further cars of the options, last for the same reason.
   seedCar(SEED.footprintMachineId, '沪E60602');
+  // The upgrade account's car after it, for the same reason.
+  seedCar(SEED.upgrade.machineId, '沪E60605', SEED.upgrade.firmware);
   for (const f of o.furtherVehicles ?? []) if (!vehicles.has(f.machineId)) seedCar(f.machineId, f.plate ?? '沪G27001');
   const bound = (b: Omit<Binding, 'blueToothSecret'>): Binding => ({ ...b, blueToothSecret: SEED.credentials[b.id] });
   const bindings: Binding[] = [
@@ -300,6 +313,7 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
     bound({ id: 9030, userId: 1030, machineId: SEED.alarmMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
     bound({ id: 9231, userId: 10231, machineId: SEED.timedMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
     bound({ id: 90270, userId: 10270, machineId: SEED.footprintMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
+    bound({ id: 9321, userId: 10321, machineId: SEED.upgrade.machineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
   ];
   // The further cars of the options: their owners' keys get fresh credentials.
   for (const f of o.furtherVehicles ?? []) {

@@ -5,8 +5,10 @@ import { hexOf, parseFrame } from './frames';
 import { parseServerOrder } from './serverOrders';
 import { createVehicleState, carObd, type VehicleState } from './state';
 import * as air from './air';
+import { finishUpgrade, progressOf, type UpgradeOutcome, type UpgradeRun } from './upgrade';
 
 export type { VehicleState } from './state';
+export type { UpgradeOutcome, UpgradeRun, UpgradeEnd } from './upgrade';
 export { carObd, btInfo } from './state';
 
 /**
@@ -62,6 +64,14 @@ export interface Machine {
   };
   /** The keys in force may have changed (a key cancelled): drops a link or attempt whose key no longer is. */
   keysChanged(): void;
+  /** The firmware upgrade over the air, which the server starts. At its end the machine restarts (a link up drops)
+   *  unless it failed. */
+  firmwareUpgrade: {
+    /** Starts upgrading to `target`; false while an upgrade runs. */
+    start(target: string, durationMs: number, outcome: UpgradeOutcome): boolean;
+    /** The upgrade running now with its whole per cent, or null (an upgrade that is due ends first). */
+    running(): { run: UpgradeRun; progress: number } | null;
+  };
   /** Stops the machine's own timers and drops its link. */
   dispose(): void;
   // ---- Driving (the simulated drives of sim/geo/trips.ts) ----
@@ -312,9 +322,37 @@ export function createMachine(o: {
     return end;
   }
 
+  // Firmware upgrade: a timer ends it on time; a read catches up should the timer not have run yet.
+  let upgradeTimer: ReturnType<typeof globalThis.setTimeout> | null = null;
+  function settleUpgrade(now: number): void {
+    const run = state.upgrade;
+    if (!run || now < run.startedAt + run.durationMs) return;
+    if (upgradeTimer !== null) { globalThis.clearTimeout(upgradeTimer); timers.delete(upgradeTimer); upgradeTimer = null; }
+    if (finishUpgrade(state, run, now)) dropAll();
+  }
+  const firmwareUpgrade: Machine['firmwareUpgrade'] = {
+    start(target, durationMs, outcome) {
+      const now = Date.now();
+      settleUpgrade(now);
+      if (state.upgrade) return false;
+      state.upgrade = { target, startedAt: now, durationMs: Math.max(0, durationMs), outcome };
+      const t = globalThis.setTimeout(() => { timers.delete(t); upgradeTimer = null; settleUpgrade(Date.now()); },
+        Math.max(0, durationMs));
+      upgradeTimer = t;
+      timers.add(t);
+      return true;
+    },
+    running() {
+      const now = Date.now();
+      settleUpgrade(now);
+      return state.upgrade ? { run: state.upgrade, progress: progressOf(state.upgrade, now) } : null;
+    },
+  };
+
   const machine: Machine = {
     machineId,
     state,
+    firmwareUpgrade,
     frames: () => received.map((r) => ({ ...r })),
     rssi(v) { dbm = v; },
     outOfRange(on) {

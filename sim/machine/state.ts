@@ -1,4 +1,8 @@
 // The one vehicle state of a simulated machine. The BLE road and the fake server's relay both change it.
+import type { UpgradeEnd, UpgradeRun } from './upgrade';
+
+/** The firmware the machines run unless told otherwise: the newest the server offers by default. */
+export const NEWEST_FIRMWARE = 'V2.3.1';
 
 export interface VehicleState {
   readonly machineId: string;
@@ -46,13 +50,18 @@ export interface VehicleState {
   search: number;
   /** Device restarts asked for. */
   restarts: number;
+  // Firmware upgrade over the air (see ./upgrade).
+  /** The upgrade running now, or null. */
+  upgrade: UpgradeRun | null;
+  /** How the last upgrade ended, or null before any. */
+  lastUpgrade: UpgradeEnd | null;
 }
 
 export function createVehicleState(machineId: string, o: { firmware?: string; online?: boolean } = {}): VehicleState {
   return {
     machineId,
     online: o.online ?? true,
-    firmware: o.firmware ?? 'V1.0.0',
+    firmware: o.firmware ?? NEWEST_FIRMWARE,
     bonded: true,
     locked: true,
     doors: [0, 0, 0, 0],
@@ -77,6 +86,8 @@ export function createVehicleState(machineId: string, o: { firmware?: string; on
     },
     search: -1,
     restarts: 0,
+    upgrade: null,
+    lastUpgrade: null,
   };
 }
 

@@ -56,7 +56,7 @@ describe('firmware versions', () => {
   it('the bound machine\'s versions; another machine is refused with "2001"', async () => {
     setup();
     expect((await get(`api/version/getMachineVersion?machineId=${SEED.machineId}`, 'family')).data)
-      .toMatchObject({ isNew: 0, myVersion: 'V2.3.1', newVersion: 'V2.3.1', upgradeStatus: 222, updateStatus: 0 });
+      .toMatchObject({ isNew: 0, myVersion: 'V2.3.1', newVersion: 'V2.3.1', upgradeStatus: '222', updateStatus: 0 });
     firmwareOf(world, SEED.machineId).newVersion = 'V2.10.0';
     expect((await get(`api/version/getMachineVersion?machineId=${SEED.machineId}`)).data.isNew).toBe(1);
     expect((await get(`api/version/getMachineVersion?machineId=${SEED.secondMachineId}`, 'family')).status).toBe('2001');

@@ -1,6 +1,8 @@
 // App versions, machine firmware versions and the app packages the server hands out.
 import type { Context } from 'hono';
-import type { World } from '../world';
+import { SEED, type World } from '../world';
+import type { Machine, UpgradeOutcome } from '../machine';
+import { NEWEST_FIRMWARE } from '../machine/state';
 import { envelope, ok, requireUser, type Api, type Env } from './index';
 
 export const APP_TYPE = 'brenvikAlone';
@@ -15,18 +17,18 @@ export interface AppRelease {
   hot: boolean;
 }
 
+/** The firmware the server offers a machine, and how the next upgrade to it ends. */
 export interface Firmware {
-  myVersion: string;
+  /** The newest version; a machine running an older one is offered it. */
   newVersion: string;
+  /** Release notes, lines separated by "<br>". */
   content: string;
   /** Seconds an upgrade takes. */
   upgradeTime: number;
   /** Seconds between two status polls of the firmware page. */
   upgradeSpeed: number;
-  /** 222: the last upgrade has finished. */
-  upgradeStatus: number;
-  /** 1: an upgrade is running. */
-  updateStatus: number;
+  /** How the next upgrade ends. */
+  outcome: UpgradeOutcome;
 }
 
 /** How the package file is sent: its size, where the pieces end (per cent of the size), an early end (per cent),
@@ -43,7 +45,7 @@ export function versions(world: World): VersionState {
   if (!s) {
     s = {
       app: { versionCode: '1.0.0', content: '1.修复已知问题\r\n2.优化控车体验', hot: false },
-      firmware: new Map(),
+      firmware: new Map([[SEED.upgrade.machineId, { ...SEED.upgrade.offer, outcome: { kind: 'success' } }]]),
       delivery: { size: 200 * 1024, pieces: [10, 30, 50, 70, 90, 100] },
     };
     states.set(world, s);
@@ -55,8 +57,8 @@ export function firmwareOf(world: World, machineId: string): Firmware {
   const s = versions(world);
   let f = s.firmware.get(machineId);
   if (!f) {
-    f = { myVersion: 'V2.3.1', newVersion: 'V2.3.1', content: '1.优化蓝牙连接<br>2.修复已知问题', upgradeTime: 600,
-      upgradeSpeed: 5, upgradeStatus: 222, updateStatus: 0 };
+    f = { newVersion: NEWEST_FIRMWARE, content: '1.优化蓝牙连接<br>2.修复已知问题', upgradeTime: 600, upgradeSpeed: 5,
+      outcome: { kind: 'success' } };
     s.firmware.set(machineId, f);
   }
   return f;
@@ -116,19 +118,68 @@ export function versionRoutes(app: Api, world: World): void {
   app.get('/api/version/getNewVersion', newVersion);
   app.get('/api/debug/getNewVersion', newVersion);
 
+  /** The account's binding of the machine in the query while a key is in force, or the refusal to send. */
+  const machineOf = (c: Context<Env>, owner: boolean): { machine: Machine; machineId: string } | Response => {
+    const a = requireUser(c);
+    if (a instanceof Response) return a;
+    const machineId = c.req.query('machineId');
+    if (!machineId) return c.json(envelope('1001', 'machineId不能为空'));
+    const b = world.bindingsOf(a.userId).find((x) => x.machineId === machineId && x.state === 1);
+    const machine = world.machine(machineId);
+    if (!b || !machine) return c.json(envelope(owner ? '2301' : '2306', owner ? '您不是该车辆的车主' : '您没有该设备的使用权限'));
+    if (owner && b.type !== 1) return c.json(envelope('2301', '您不是该车辆的车主'));
+    return { machine, machineId };
+  };
+  const newer = (m: Machine, f: Firmware): boolean =>
+    compareVersions(m.state.firmware.replace(/^V/i, ''), f.newVersion.replace(/^V/i, '')) < 0;
+
   const machineVersion = (c: Context<Env>) => {
     const a = requireUser(c);
     if (a instanceof Response) return a;
     const machineId = c.req.query('machineId');
     if (!machineId) return c.json(envelope('1001', 'machineId不能为空'));
-    if (!world.bindingsOf(a.userId).some((b) => b.machineId === machineId)) {
+    const m = world.machine(machineId);
+    if (!m || !world.bindingsOf(a.userId).some((b) => b.machineId === machineId)) {
       return c.json(envelope('2001', '您没有该设备的使用权限'));
     }
     const f = firmwareOf(world, machineId);
-    return c.json(ok({ ...f, isNew: compareVersions(f.myVersion.replace(/^V/i, ''), f.newVersion.replace(/^V/i, '')) < 0 ? 1 : 0 }));
+    const running = m.firmwareUpgrade.running() !== null;
+    return c.json(ok({ myVersion: m.state.firmware, newVersion: f.newVersion, content: f.content,
+      upgradeTime: f.upgradeTime, upgradeSpeed: f.upgradeSpeed, isNew: newer(m, f) ? 1 : 0,
+      upgradeStatus: running ? '1' : '222', updateStatus: running ? 1 : 0 }));
   };
   app.get('/api/version/getMachineVersion', machineVersion);
   app.get('/api/debug/getMachineVersion', machineVersion);
+
+  // Passes the upgrade to the machine, under the conditions the app's notice names.
+  const machineUpgrade = (c: Context<Env>) => {
+    const r = machineOf(c, true);
+    if (r instanceof Response) return r;
+    const { machine: m, machineId } = r;
+    const f = firmwareOf(world, machineId);
+    if (!m.state.online) return c.json(envelope('2302', '车载设备不在线，请确认设备联网后重试'));
+    if (m.state.engine.running) return c.json(envelope('2303', '请将车辆熄火后再升级固件'));
+    if (m.firmwareUpgrade.running()) return c.json(envelope('2305', '固件正在升级中，请稍候'));
+    if (!newer(m, f)) return c.json(envelope('2304', '当前已是最新固件版本'));
+    m.firmwareUpgrade.start(f.newVersion, f.upgradeTime * 1000, { ...f.outcome });
+    return c.json(ok());
+  };
+  app.get('/api/version/MachineUpgrade', machineUpgrade);
+  app.get('/api/debug/MachineUpgrade', machineUpgrade);
+
+  const updateStatus = (c: Context<Env>) => {
+    const r = machineOf(c, false);
+    if (r instanceof Response) return r;
+    const { machine: m, machineId } = r;
+    const now = m.firmwareUpgrade.running();
+    if (now) return c.json(ok({ upgradeStatus: '1', upgradeProgress: now.progress }));
+    const last = m.state.lastUpgrade;
+    if (last) return c.json(envelope('200', last.message || 'success', { upgradeStatus: '222', updateStatus: last.updateStatus,
+      upgradeIsNew: last.upgradeIsNew }));
+    return c.json(ok({ upgradeStatus: '222', updateStatus: 0, upgradeIsNew: newer(m, firmwareOf(world, machineId)) ? 1 : 0 }));
+  };
+  app.get('/api/version/getMachineUpdateStatus', updateStatus);
+  app.get('/api/debug/getMachineUpdateStatus', updateStatus);
 
   app.get('/download/:file', (c) => {
     const file = c.req.param('file');

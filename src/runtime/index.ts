@@ -21,6 +21,7 @@ import { createMedia, type MediaImpl } from './media';
 import { createScanner } from './scanner';
 import { rtError } from './errors';
 import { createMap, type MapImpl } from './map';
+import type { Canvas } from './canvas';
 import { ref } from 'vue';
 
 export interface RuntimeConfig {
@@ -63,6 +64,7 @@ export interface Runtime {
   readonly notify: Notify;
   readonly anim: Anim;
   readonly map: MapImpl;
+  readonly canvas: Canvas;
   readonly assets: { resolve(path: string): string };
   /** Loads both stores and the device facts; rejects only if the plain store is unreadable. */
   start(): Promise<void>;
@@ -110,6 +112,9 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
   const scanner = createScanner(drivers.capture, (fn) => overlay.onBackKey(fn));
   const ble = createBleLibrary({ transport: drivers.ble, report });
   const map = createMap(drivers.map, report);
+  const canvas: Canvas = {
+    context2d(el) { const c = drivers.canvas.context2d(el); if (!c) throw rtError('unsupported'); return c; },
+  };
   const assets = {
     resolve(path: string): string {
       if (/^(https?:|data:|blob:)/.test(path)) return path;
@@ -187,7 +192,7 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
 
   return {
     config, drivers, router, storage, events, http, ui, device, app, overlay, ble, push, share, permission, media, files,
-    scanner, notify, anim, map, assets, report,
+    scanner, notify, anim, map, canvas, assets, report,
     async start() {
       await storage.load();
       await device.load();

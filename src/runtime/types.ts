@@ -52,6 +52,8 @@ export interface SystemInfo {
   windowHeight: number;
   statusBarHeight: number;
   safeArea: { top: number; right: number; bottom: number; left: number };
+  /** Device pixels per CSS px (`window.devicePixelRatio`): canvases scale their backing store by it. */
+  pixelRatio: number;
 }
 
 export type NetworkType = 'none' | 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown';
@@ -150,7 +152,11 @@ export interface Drivers {
   notify: NotifyDriver;
   map: MapDriver;
   files: FilesDriver;
+  canvas: CanvasDriver;
 }
+
+/** The 2D drawing context of a canvas element: the element's own, or a recording one in tests; null when none. */
+export interface CanvasDriver { context2d(el: HTMLCanvasElement): CanvasRenderingContext2D | null }
 
 /** A push message or a tap on a notice, in the platform's own record shape (see the push module). */
 export type PushRecord = Record<string, unknown>;

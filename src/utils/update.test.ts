@@ -311,7 +311,11 @@ describe('the start chain: firmware check outcomes', () => {
 
   it('an upgrade running: the firmware page at once, in its running view', async () => {
     const { h, views } = await boot();
-    newerFirmware(h, { upgradeStatus: 0, updateStatus: '1' });
+    // A record whose `upgradeStatus` 0 alone would not count, with `updateStatus` "1".
+    h.server.reply(FW_PATH, { status: '200', data: { isNew: 1, newVersion: 'V2.4.0', myVersion: 'V2.3.1', content: '',
+      upgradeStatus: 0, updateStatus: '1' } });
+    // The page asks the upgrade's status at once: still running.
+    h.server.reply('api/version/getMachineUpdateStatus', { status: '200', data: { upgradeStatus: '1', upgradeProgress: 10 } });
     await run(h, 'firmware');
     expect(h.modal()).toBeNull();
     expect([h.app.$updateModalStore.isState, h.page().route, views()]).toEqual(['2', FIRMWARE_PAGE, 0]);

@@ -7,22 +7,23 @@ import { memoryBackend } from '../../src/runtime/drivers/memory';
 import type { LatLng } from '../../src/runtime/map/types';
 import { testMapDriver, type TestMapDriver } from './map';
 import { testCapture, type TestCapture } from './capture';
+import { testCanvas, type TestCanvas } from './canvas';
 
 export type DevicePreset = 'android11' | 'android12' | 'android13' | 'ios';
 
 const BASE: Omit<SystemInfo, 'platform' | 'osVersion' | 'screenWidth' | 'screenHeight' | 'windowWidth' | 'windowHeight'
-  | 'statusBarHeight' | 'safeArea'> = { brand: 'generic', model: 'Test Phone', deviceId: 'a1b2c3d4e5f60718', appVersion: '1.0.0' };
+  | 'statusBarHeight' | 'safeArea' | 'pixelRatio'> = { brand: 'generic', model: 'Test Phone', deviceId: 'a1b2c3d4e5f60718', appVersion: '1.0.0' };
 
 export function presetInfo(p: DevicePreset): SystemInfo {
-  const android = (os: string, w: number, h: number): SystemInfo => ({ ...BASE, platform: 'android', osVersion: os,
-    screenWidth: w, screenHeight: h, windowWidth: w, windowHeight: h, statusBarHeight: 24,
-    safeArea: { top: 24, right: 0, bottom: 0, left: 0 } });
+  const android = (os: string, w: number, h: number, pixelRatio: number): SystemInfo => ({ ...BASE, platform: 'android',
+    osVersion: os, screenWidth: w, screenHeight: h, windowWidth: w, windowHeight: h, statusBarHeight: 24,
+    safeArea: { top: 24, right: 0, bottom: 0, left: 0 }, pixelRatio });
   switch (p) {
-    case 'android11': return android('11', 360, 800);
-    case 'android12': return android('12', 360, 800);
-    case 'android13': return android('13', 412, 915);
+    case 'android11': return android('11', 360, 800, 2);
+    case 'android12': return android('12', 360, 800, 3);
+    case 'android13': return android('13', 412, 915, 2.625);
     case 'ios': return { ...BASE, platform: 'ios', osVersion: '17.5', screenWidth: 390, screenHeight: 844, windowWidth: 390,
-      windowHeight: 844, statusBarHeight: 47, safeArea: { top: 47, right: 0, bottom: 34, left: 0 } };
+      windowHeight: 844, statusBarHeight: 47, safeArea: { top: 47, right: 0, bottom: 34, left: 0 }, pixelRatio: 3 };
   }
 }
 
@@ -31,6 +32,7 @@ export interface TestDrivers extends Drivers {
   secure: ReturnType<typeof memoryBackend>;
   map: TestMapDriver;
   files: MemoryFiles;
+  canvas: TestCanvas;
   capture: TestCapture & Drivers['capture'];
   log: {
     haptics: string[];
@@ -208,6 +210,7 @@ export function testDrivers(o: { info: SystemInfo; launch?: LaunchFrom; http: Ht
       async setShortcuts(list) { shortcuts = list.map((s) => ({ ...s, extras: { ...s.extras } })); },
     },
     files: memoryFiles(),
+    canvas: testCanvas(),
     notify: {
       show(n: NotificationShown) { log.notifications.push({ op: 'show', ...n }); },
       clear(id) { log.notifications.push({ op: 'clear', id }); },

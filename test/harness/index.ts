@@ -13,6 +13,7 @@ import type { ForcedReply, RequestRecord, WorldOptions } from '../../sim/world';
 import { requestRecord } from '../../sim/server';
 import { lastSmsCode } from '../../sim/server/login';
 import { bindControls, type Configuration, type FrameReport } from '../../sim/server/bind';
+import { firmwareOf, type Firmware } from '../../sim/server/version';
 import { bleTransportFor } from './ble';
 import { settleRounds } from './clock';
 import { resolveBox } from '../../src/runtime/overlay/geometry';
@@ -20,6 +21,7 @@ import { machineDriver, type MachineDriver } from './machine';
 import { answerModal, busyText, readModal } from './modal';
 import { presetInfo, testDrivers, type DevicePreset, type LaunchFrom, type TestDrivers } from '../drivers';
 import type { CompressionAnswer, PhotoAnswer, PickAnswer } from '../drivers/capture';
+import { canvasRecord, type CanvasRecord } from '../drivers/canvas';
 import { drag, dragBy, gesturePoint, press, scrollToEnd, slide, swipe, type DragOptions, type Point, type PressOptions } from './pointer';
 import { readLottie, type LottieReading } from './lottie';
 import { LONG_PRESS_MS } from '../../src/utils/longPress';
@@ -27,6 +29,7 @@ import { mapHarness, type AlertHarness, type MapHarness } from './map';
 import { regeo } from '../../sim/geo/regeo';
 
 export type Target = string | { testId: string };
+
 /** A request the app sent, or tried to send while the phone had no network (`offline`: it never left). */
 export type SentRequest = RequestRecord & { offline?: true };
 
@@ -113,10 +116,15 @@ export interface AppHarness {
     /** How a machine's configuration goes after the next bindings: after a delay (4000 ms by default), 'ready' at
      *  once, 'failing' or 'never' ending. */
     configuration(c: Configuration): void;
+    /** What the server offers that machine from now on: the newest version, its notes ("<br>" between lines), the
+     *  upgrade's duration and poll interval in seconds, and how the next upgrade ends. */
+    firmware(machineId: string, offer: Partial<Firmware>): void;
     world: Sim['world'];
   };
   /** The machine of the signed-in account's current vehicle, or the one named. */
   machine(id?: string): MachineDriver;
+  /** What was drawn on the canvas with that id through `rt.canvas` (the recording context last made for it). */
+  canvas(id: string): CanvasRecord | null;
   storage: { get(key: string): Json; plain(): Record<string, string>; secure(): Record<string, string> };
   device: { setNetwork(t: NetworkType): Promise<void>; haptics(): string[]; ble(s: BleAdapterState): void };
   /** The push service: messages arriving and taps on notices. */
@@ -445,6 +453,7 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       smsCode: (phone) => lastSmsCode(sim.world, phone),
       frameReport: (r) => bindControls(sim.world).frameReport(r),
       configuration: (c) => bindControls(sim.world).configuration(c),
+      firmware(machineId, offer) { Object.assign(firmwareOf(sim.world, machineId), offer); },
       world: sim.world,
     },
     machine(id) {
@@ -457,6 +466,7 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       if (!m) throw new Error(`no machine ${machineId}`);
       return machineDriver(m, sim.world);
     },
+    canvas: (id) => canvasRecord(drivers.canvas, id),
     storage: {
       get: (k) => rt.storage.getSync(k),
       plain: () => ({ ...drivers.kv.data }),

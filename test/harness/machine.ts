@@ -18,6 +18,10 @@ export interface MachineDriver {
   /** The car drives off along the streets from where it stands (see sim/geo/trips.ts): advance the clock by
    *  `seconds` to its end. */
   drive(o?: DriveOptions): DriveReport;
+  /** The firmware version the machine runs. */
+  firmware(): string;
+  /** The upgrade running now: its target version and whole per cent done; null when none runs. */
+  upgrade(): { target: string; progress: number } | null;
 }
 
 export function machineDriver(m: Machine, world: World): MachineDriver {
@@ -29,5 +33,10 @@ export function machineDriver(m: Machine, world: World): MachineDriver {
     fault: (on, f, o) => m.fault(on, f, o),
     linkedKey: () => m.air.linkedKey(),
     drive: (o) => startDrive(world, m.machineId, o),
+    firmware: () => m.state.firmware,
+    upgrade() {
+      const r = m.firmwareUpgrade.running();
+      return r ? { target: r.run.target, progress: r.progress } : null;
+    },
   };
 }

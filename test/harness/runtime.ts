@@ -7,9 +7,12 @@ import RtRoot from '../../src/runtime/components/RtRoot.vue';
 import { settleRounds } from './clock';
 import { presetInfo, testDrivers, type DevicePreset, type TestDrivers } from '../drivers';
 import { mapHarness, type AlertHarness, type MapHarness } from './map';
+import { canvasRecord, type CanvasRecord } from '../drivers/canvas';
 
 export interface RuntimeHarness { rt: Runtime; drivers: TestDrivers; errors: unknown[]; settle(): Promise<void>;
-  advance(ms: number): Promise<void>; dispose(): void; map: MapHarness; alert(): AlertHarness }
+  advance(ms: number): Promise<void>; dispose(): void; map: MapHarness; alert(): AlertHarness;
+  /** What was drawn on the canvas with that id (see `AppHarness.canvas`). */
+  canvas(id: string): CanvasRecord | null }
 
 export async function bootRuntime(routes: RouteConfig[], o: { entry?: string; device?: DevicePreset;
   sealed?: Record<string, '*' | string[]>; hooks?: import('../../src/runtime').AppHooks; kv?: Record<string, string>;
@@ -39,6 +42,7 @@ export async function bootRuntime(routes: RouteConfig[], o: { entry?: string; de
   await launched;
   return {
     rt, drivers, errors, settle, ...mapHarness(rt, drivers, settle),
+    canvas: (id) => canvasRecord(drivers.canvas, id),
     async advance(ms) { await vi.advanceTimersByTimeAsync(ms); await settle(); },
     dispose() {
       vue.unmount(); rt.dispose(); document.body.innerHTML = ''; document.documentElement.removeAttribute('style');

@@ -12,7 +12,7 @@ import { pickFromFileInput, sheetCapture } from './scan';
 import { mapSettings, webMapDriver } from './map';
 import { browserCapture } from './photos';
 
-const PRESETS: Record<'android' | 'ios', Omit<SystemInfo, 'deviceId' | 'appVersion'>> = {
+const PRESETS: Record<'android' | 'ios', Omit<SystemInfo, 'deviceId' | 'appVersion' | 'pixelRatio'>> = {
   android: { platform: 'android', osVersion: '13', brand: 'generic', model: 'Browser Phone', screenWidth: 412,
     screenHeight: 915, windowWidth: 412, windowHeight: 915, statusBarHeight: 24,
     safeArea: { top: 24, right: 0, bottom: 0, left: 0 } },
@@ -98,7 +98,7 @@ export function browserDrivers(o: { version: string }): Drivers {
   const width = phone ? window.innerWidth : preset.windowWidth;
   const height = phone ? window.innerHeight : Math.min(preset.windowHeight, window.innerHeight || preset.windowHeight);
   const info: SystemInfo = { ...preset, deviceId: deviceId(), appVersion: o.version, screenWidth: width,
-    screenHeight: height, windowWidth: width, windowHeight: height };
+    screenHeight: height, windowWidth: width, windowHeight: height, pixelRatio: devicePixelRatio || 1 };
   return {
     http: { send: (req, signal) => fetch(req, { signal }) },
     kv: preferencesBackend(),
@@ -127,5 +127,6 @@ export function browserDrivers(o: { version: string }): Drivers {
     notify: browserNotify(),
     map: webMapDriver(mapSettings(import.meta.env as Record<string, string | undefined>)),
     files: opfsFiles(),
+    canvas: { context2d: (el) => el.getContext('2d') },
   };
 }

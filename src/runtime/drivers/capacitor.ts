@@ -119,7 +119,8 @@ export function capacitorDrivers(o: { version: string }): Drivers {
           brand: d.manufacturer.toLowerCase(), model: clip(d.model, 31), deviceId: id.identifier.slice(0, 36),
           appVersion: o.version,
           screenWidth: screen.width, screenHeight: screen.height, windowWidth: window.innerWidth,
-          windowHeight: window.innerHeight, statusBarHeight: safeArea.top, safeArea };
+          windowHeight: window.innerHeight, statusBarHeight: safeArea.top, safeArea,
+          pixelRatio: devicePixelRatio || 1 };
       },
       lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait' }),
     },
