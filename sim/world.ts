@@ -157,6 +157,8 @@ export const SEED = {
   climateMachineId: 'BRV24F00022',
   /** The car of the alarm account. */
   alarmMachineId: 'BRV24D00730',
+  /** The timed-start owner's car, with two schedules of its own, used by no other journey. */
+  timedMachineId: 'BRV24F00032',
   /** The sharing owner's two cars; the friend holds an ended temporary key of the first. */
   shareMachines: ['BRV24G21001', 'BRV24G21002'],
   /** The BLE credentials of the seeded bindings, by binding id (test fixtures, not real keys). */
@@ -172,6 +174,7 @@ export const SEED = {
     9008: 'k9008.2c8d4e6f1a3b5c7d9e0f2a4b6c8d0e1f',
     9022: 'k9022.b4e19d27c6a05f83e1d7c29a4b60f5e8',
     9030: 'k9030.6e0b93d4a2f71c58e9d30b6a1f4c27e8',
+    9231: 'k9231.d4b8e2a06c1f93e75b0a2d8c6e4f1b39',
     9211: 'k9211.4d8e2a61c07f93b5e2d41a8c6f09b37e',
     9212: 'k9212.91c5e0a7d3b46f28c0e19d7a4b53f6e2',
     9213: 'k9213.0f6b3d9e2a81c47d5e6f0a2b9c3d74e1',
@@ -187,6 +190,7 @@ export const SEED = {
     BRV24D00612: 'k9008.2c8d4e6f1a3b5c7d9e0f2a4b6c8d0e1f',
     BRV24F00022: 'k9022.b4e19d27c6a05f83e1d7c29a4b60f5e8',
     BRV24D00730: 'k9030.6e0b93d4a2f71c58e9d30b6a1f4c27e8',
+    BRV24F00032: 'k9231.d4b8e2a06c1f93e75b0a2d8c6e4f1b39',
     BRV24G21001: 'k9211.4d8e2a61c07f93b5e2d41a8c6f09b37e',
     BRV24G21002: 'k9212.91c5e0a7d3b46f28c0e19d7a4b53f6e2',
   } as Record<string, string>,
@@ -210,6 +214,8 @@ export const SEED = {
     { key: 'climateOwner', userId: 1022, phone: '13800000031', nickName: '温控车主' },
     // A car of its own and a dozen alarms: the alarm centre's road.
     { key: 'alarm', userId: 1030, phone: '13700000003', nickName: '警报用户' },
+    // Owns one car with two timed starts (sim/server/machineScheduled.ts seeds them): the timed-start journey.
+    { key: 'timedOwner', userId: 10231, phone: '13800000032', nickName: '定时车主' },
     // The sharing journey: an owner of two cars, and a friend holding an ended temporary key of the first.
     { key: 'sharer', userId: 10211, phone: '13700002101', nickName: '分享车主' },
     { key: 'friend', userId: 10212, phone: '13700002102', nickName: '朋友' },
@@ -219,6 +225,7 @@ export const SEED = {
   /** The seeded accounts' six-digit safe codes (test fixtures); an account missing here has none. */
   safeCodes: { owner: '135790', family: '246813', temporary: '907531', newOwner: '864209', keyOwner: '318642',
     finder: '572806', feedback: '580264', twoCars: '572468', climateOwner: '572046', alarm: '480317',
+    timedOwner: '630159' } as Record<string, string>,
     sharer: '621350', friend: '730942' } as Record<string, string>,
 } as const;
 
@@ -249,8 +256,7 @@ const SEEDED_MODELS: Record<string, { series: [number, string]; model: [number, 
   [SEED.twoCarMachines[1]]: { series: [11, '星瀚'], model: [33, '2023款 1.5T 舒适型'] },
   [SEED.climateMachineId]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
   [SEED.alarmMachineId]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
-  [SEED.shareMachines[0]]: { series: [12, '云途'], model: [41, '2025款 1.5T 智行版'] },
-  [SEED.shareMachines[1]]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
+    timedOwner: '630159', sharer: '621350', friend: '730942' } as Record<string, string>,
 };
 
 function vehicleInfo(machineId: string, plate: string): Record<string, unknown> {
@@ -259,6 +265,7 @@ function vehicleInfo(machineId: string, plate: string): Record<string, unknown> 
     [SEED.keyMachineId]: [533, 'LBV5S3102NSF00033'], [SEED.findCarMachineId]: [503, 'LBV5S3102NSE00601'],
     [SEED.feedbackMachineId]: [531, 'LBV5S3102NSF00031'], [SEED.climateMachineId]: [522, 'LBV5S3102NSF00022'],
     [SEED.twoCarMachines[0]]: [507, 'LBV5S3102NSD00611'], [SEED.twoCarMachines[1]]: [508, 'LBV5S3102NSD00612'],
+    [SEED.alarmMachineId]: [530, 'LBV5S3102NSD00730'], [SEED.timedMachineId]: [5231, 'LBV5S3102NSF00032'] };
     [SEED.alarmMachineId]: [530, 'LBV5S3102NSD00730'],
     [SEED.shareMachines[0]]: [5211, 'LBV5S3102NSG21001'], [SEED.shareMachines[1]]: [5212, 'LBV5S3102NSG21002'] };
   const [cardId, vehFrameNo] = own[machineId] ?? [502, 'LBV5S3102NSA00017'];
@@ -297,9 +304,8 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
   });
   // The alarm account's car comes after, so that the cars before it keep their parking spots.
   seedCar(SEED.alarmMachineId, '沪C24680');
-  // The sharing owner's cars come last, for the same reason.
-  seedCar(SEED.shareMachines[0], '沪G21001');
-  seedCar(SEED.shareMachines[1], '沪G21002');
+    [SEED.alarmMachineId]: [530, 'LBV5S3102NSD00730'], [SEED.timedMachineId]: [5231, 'LBV5S3102NSF00032'],
+    [SEED.shareMachines[0]]: [5211, 'LBV5S3102NSG21001'], [SEED.shareMachines[1]]: [5212, 'LBV5S3102NSG21002'] };
   const bound = (b: Omit<Binding, 'blueToothSecret'>): Binding => ({ ...b, blueToothSecret: SEED.credentials[b.id] });
   const bindings: Binding[] = [
     bound({ id: 9001, userId: 1001, machineId: SEED.machineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
@@ -313,6 +319,7 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
     bound({ id: 9031, userId: 1031, machineId: SEED.feedbackMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
     bound({ id: 9022, userId: 1022, machineId: SEED.climateMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
     bound({ id: 9030, userId: 1030, machineId: SEED.alarmMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
+    bound({ id: 9231, userId: 10231, machineId: SEED.timedMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
     bound({ id: 9211, userId: 10211, machineId: SEED.shareMachines[0], type: 1, state: 1, endTime: 0, isUse: 1 }),
     bound({ id: 9212, userId: 10211, machineId: SEED.shareMachines[1], type: 1, state: 1, endTime: 0, isUse: 0 }),
     // The friend's temporary key ran out two days ago; the car stays in the friend's list as "授权到期".
