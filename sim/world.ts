@@ -225,8 +225,7 @@ export const SEED = {
   /** The seeded accounts' six-digit safe codes (test fixtures); an account missing here has none. */
   safeCodes: { owner: '135790', family: '246813', temporary: '907531', newOwner: '864209', keyOwner: '318642',
     finder: '572806', feedback: '580264', twoCars: '572468', climateOwner: '572046', alarm: '480317',
-    timedOwner: '630159' } as Record<string, string>,
-    sharer: '621350', friend: '730942' } as Record<string, string>,
+    timedOwner: '630159', sharer: '621350', friend: '730942' } as Record<string, string>,
 } as const;
 
 const DAY = 24 * 3600 * 1000;
@@ -256,7 +255,9 @@ const SEEDED_MODELS: Record<string, { series: [number, string]; model: [number, 
   [SEED.twoCarMachines[1]]: { series: [11, '星瀚'], model: [33, '2023款 1.5T 舒适型'] },
   [SEED.climateMachineId]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
   [SEED.alarmMachineId]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
-    timedOwner: '630159', sharer: '621350', friend: '730942' } as Record<string, string>,
+  [SEED.timedMachineId]: { series: [12, '云途'], model: [41, '2025款 1.5T 智行版'] },
+  [SEED.shareMachines[0]]: { series: [12, '云途'], model: [41, '2025款 1.5T 智行版'] },
+  [SEED.shareMachines[1]]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
 };
 
 function vehicleInfo(machineId: string, plate: string): Record<string, unknown> {
@@ -265,8 +266,7 @@ function vehicleInfo(machineId: string, plate: string): Record<string, unknown> 
     [SEED.keyMachineId]: [533, 'LBV5S3102NSF00033'], [SEED.findCarMachineId]: [503, 'LBV5S3102NSE00601'],
     [SEED.feedbackMachineId]: [531, 'LBV5S3102NSF00031'], [SEED.climateMachineId]: [522, 'LBV5S3102NSF00022'],
     [SEED.twoCarMachines[0]]: [507, 'LBV5S3102NSD00611'], [SEED.twoCarMachines[1]]: [508, 'LBV5S3102NSD00612'],
-    [SEED.alarmMachineId]: [530, 'LBV5S3102NSD00730'], [SEED.timedMachineId]: [5231, 'LBV5S3102NSF00032'] };
-    [SEED.alarmMachineId]: [530, 'LBV5S3102NSD00730'],
+    [SEED.alarmMachineId]: [530, 'LBV5S3102NSD00730'], [SEED.timedMachineId]: [5231, 'LBV5S3102NSF00032'],
     [SEED.shareMachines[0]]: [5211, 'LBV5S3102NSG21001'], [SEED.shareMachines[1]]: [5212, 'LBV5S3102NSG21002'] };
   const [cardId, vehFrameNo] = own[machineId] ?? [502, 'LBV5S3102NSA00017'];
   return {
@@ -304,8 +304,11 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
   });
   // The alarm account's car comes after, so that the cars before it keep their parking spots.
   seedCar(SEED.alarmMachineId, '沪C24680');
-    [SEED.alarmMachineId]: [530, 'LBV5S3102NSD00730'], [SEED.timedMachineId]: [5231, 'LBV5S3102NSF00032'],
-    [SEED.shareMachines[0]]: [5211, 'LBV5S3102NSG21001'], [SEED.shareMachines[1]]: [5212, 'LBV5S3102NSG21002'] };
+  // The timed-start owner's car comes last, for the same reason.
+  seedCar(SEED.timedMachineId, '沪F32032');
+  // The sharing owner's cars come after it, for the same reason.
+  seedCar(SEED.shareMachines[0], '沪G21001');
+  seedCar(SEED.shareMachines[1], '沪G21002');
   const bound = (b: Omit<Binding, 'blueToothSecret'>): Binding => ({ ...b, blueToothSecret: SEED.credentials[b.id] });
   const bindings: Binding[] = [
     bound({ id: 9001, userId: 1001, machineId: SEED.machineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
