@@ -34,6 +34,36 @@ export function withPlate(c: Car): Car {
   return { ...c, name: plate.slice(0, 1), plateNo: plate.slice(1, 8) };
 }
 
+/**
+ * Asks for the user's cars with their key counts; each failure is a toast. Resolves with the cars, or null after a
+ * failure or when `alive` says the page has gone.
+ */
+export async function fetchCars(alive: () => boolean): Promise<Car[] | null> {
+  const g = getApp().globalData;
+  const res = await httpRequest('api/machineAuthorize/getMachineList', 'GET', {}, g.token).catch(() => null);
+  if (!alive()) return null;
+  const b = res && bodyOf(res);
+  if (b && !isOk(b)) { void toast(String(b.message ?? '')); return null; }
+  const list = (b?.data as { carList?: unknown } | null)?.carList;
+  if (!Array.isArray(list)) { void toast('获取可授权设备列表失败'); return null; }
+  return list.filter((c): c is Car => typeof c === 'object' && c !== null);
+}
+
+/**
+ * Asks for a car's keys; each failure is a toast. Resolves with the keys (none when the reply has no list), or null
+ * after a failure or when `current` says the answer is no longer wanted (a later request, the page gone).
+ */
+export async function fetchKeys(query: Record<string, unknown>, current: () => boolean): Promise<unknown[] | null> {
+  const g = getApp().globalData;
+  const res = await httpRequest('api/machineAuthorize/getMachineAuthorizeList', 'GET', query, g.token).catch(() => null);
+  if (!current()) return null;
+  if (!res) { void toast('获取设备授权列表失败'); return null; }
+  const b = bodyOf(res);
+  if (!isOk(b)) { void toast(String(b?.message ?? '')); return null; }
+  const list = (b?.data as { machineAuthorizeList?: unknown } | null)?.machineAuthorizeList;
+  return Array.isArray(list) ? list : [];
+}
+
 /** A text or "N/A". */
 export const orNA = (v: unknown): string => (blank(v) ? 'N/A' : String(v));
 
