@@ -43,6 +43,22 @@ export interface Binding {
   functionKeys?: string;
 }
 
+/** One key an account granted to a phone number: what the owner's pages list. */
+export interface Authorization {
+  id: number;
+  machineId: string;
+  type: 2 | 3;              // 2 family key, 3 temporary key
+  createTime: number;       // epoch ms, as the granter's page sent it
+  endTime: number;          // epoch ms; a family key keeps it but never ends by it
+  userName: string;         // the holder's nickname, as the granter typed it
+  mobileAccount: string;    // the holder's number
+  grantedBy: number;        // the granter's user id
+  /** Cancelled, or given up by its holder; a temporary key also ends at its end time. */
+  ended: boolean;
+  /** The holder's binding this key holds; 0 for none (no account with that number yet, or given up). */
+  bindingId: number;
+}
+
 export interface Vehicle {
   machineId: string;
   /** The vehicle record's server-side fields (identity, options, capability flags). */
@@ -80,6 +96,8 @@ export interface World {
   userLogs: Array<{ userId: number; mchId: string; content: string }>;
   accounts: Account[];
   bindings: Binding[];
+  /** The keys granted, one record each, in force or ended. */
+  authorizations: Authorization[];
   vehicles: Map<string, Vehicle>;
   requests: RequestRecord[];
   forced: Array<{ path: string; reply: ForcedReply; times: number }>;
@@ -98,8 +116,12 @@ export interface World {
   /** The key of that name on that machine while its binding is in force (a temporary key until its end time). */
   keyFor(machineId: string, name: string): MachineKey | undefined;
   /** Ends a binding: it goes, its machine drops any link made with its credential, and when it was its account's
-   *  current car the account's first remaining car becomes current. */
-  cancelBinding(id: number): boolean;
+   *  current car the account's first remaining car becomes current. A key record holding it ends and holds nothing.
+   *  With `keep` the binding stays with its account, ended (`state` 0, its credential refused), still held by its
+   *  record: the holder keeps the car as a key that has run out. */
+  cancelBinding(id: number, o?: { keep?: boolean }): boolean;
+  /** A key record is in force: not ended, and a temporary key before its end time. */
+  keyInForce(r: Authorization): boolean;
   /** Runs `fn` when the world is disposed. */
   onDispose(fn: () => void): void;
   /** Stops the world's timers: what was registered with `onDispose`, then the machines'. */
@@ -146,6 +168,8 @@ export const SEED = {
   upgrade: { machineId: 'BRV24E00605', firmware: 'V2.3.1',
     offer: { newVersion: 'V2.4.0', content: '1.新增固件远程升级<br>2.优化蓝牙连接速度<br>3.修复已知问题', upgradeTime: 10,
       upgradeSpeed: 1 } },
+  /** The sharing owner's two cars; the friend holds an ended temporary key of the first. */
+  shareMachines: ['BRV24G21001', 'BRV24G21002'],
   /** The BLE credentials of the seeded bindings, by binding id (test fixtures, not real keys). */
   credentials: {
     9001: 'k9001.3f9a6c1e8b2d47f05a1c9e3b7d2f6a84',
@@ -162,6 +186,9 @@ export const SEED = {
     9231: 'k9231.d4b8e2a06c1f93e75b0a2d8c6e4f1b39',
     90270: 'k90270.4c19e7a2b05d83f6a1e9c4b27d0f5a38',
     9321: 'k9321.4c7a1e93d0b58f26e1c4a9d37b0e5f82',
+    9211: 'k9211.4d8e2a61c07f93b5e2d41a8c6f09b37e',
+    9212: 'k9212.91c5e0a7d3b46f28c0e19d7a4b53f6e2',
+    9213: 'k9213.0f6b3d9e2a81c47d5e6f0a2b9c3d74e1',
   } as Record<number, string>,
   /** The owner's credential of each seeded machine. */
   secrets: {
@@ -177,6 +204,8 @@ export const SEED = {
     BRV24F00032: 'k9231.d4b8e2a06c1f93e75b0a2d8c6e4f1b39',
     BRV24E00602: 'k90270.4c19e7a2b05d83f6a1e9c4b27d0f5a38',
     BRV24E00605: 'k9321.4c7a1e93d0b58f26e1c4a9d37b0e5f82',
+    BRV24G21001: 'k9211.4d8e2a61c07f93b5e2d41a8c6f09b37e',
+    BRV24G21002: 'k9212.91c5e0a7d3b46f28c0e19d7a4b53f6e2',
   } as Record<string, string>,
   accounts: [
     { key: 'owner', userId: 1001, phone: '13800000001', nickName: '车主' },
@@ -204,13 +233,17 @@ export const SEED = {
     { key: 'footprint', userId: 10270, phone: '13700000002', nickName: '足迹车主' },
     // A car of its own on older firmware, offered a newer one: the firmware upgrade's road.
     { key: 'upgrader', userId: 10321, phone: '13700000005', nickName: '升级车主' },
+    // The sharing journey: an owner of two cars, and a friend holding an ended temporary key of the first.
+    { key: 'sharer', userId: 10211, phone: '13700002101', nickName: '分享车主' },
+    { key: 'friend', userId: 10212, phone: '13700002102', nickName: '朋友' },
   ],
   /** A machine fitted in a car and online, bound to no one, with the frame number it reads from the car. */
   spareMachine: { machineId: 'BRV24C00518', frameNo: 'LBV5S3102NSC00518' },
   /** The seeded accounts' six-digit safe codes (test fixtures); an account missing here has none. */
   safeCodes: { owner: '135790', family: '246813', temporary: '907531', newOwner: '864209', keyOwner: '318642',
     finder: '572806', feedback: '580264', twoCars: '572468', climateOwner: '572046', alarm: '480317',
-    timedOwner: '630159', footprint: '270413', upgrader: '630918' } as Record<string, string>,
+    timedOwner: '630159', footprint: '270413', upgrader: '630918', sharer: '621350', friend: '730942',
+  } as Record<string, string>,
 } as const;
 
 const DAY = 24 * 3600 * 1000;
@@ -243,6 +276,8 @@ const SEEDED_MODELS: Record<string, { series: [number, string]; model: [number, 
   [SEED.timedMachineId]: { series: [12, '云途'], model: [41, '2025款 1.5T 智行版'] },
   [SEED.footprintMachineId]: { series: [12, '云途'], model: [41, '2025款 1.5T 智行版'] },
   [SEED.upgrade.machineId]: { series: [12, '云途'], model: [41, '2025款 1.5T 智行版'] },
+  [SEED.shareMachines[0]]: { series: [12, '云途'], model: [41, '2025款 1.5T 智行版'] },
+  [SEED.shareMachines[1]]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
 };
 
 function vehicleInfo(machineId: string, plate: string): Record<string, unknown> {
@@ -254,7 +289,8 @@ function vehicleInfo(machineId: string, plate: string): Record<string, unknown> 
     [SEED.twoCarMachines[0]]: [507, 'LBV5S3102NSD00611'], [SEED.twoCarMachines[1]]: [508, 'LBV5S3102NSD00612'],
     [SEED.alarmMachineId]: [530, 'LBV5S3102NSD00730'], [SEED.timedMachineId]: [5231, 'LBV5S3102NSF00032'],
     [SEED.footprintMachineId]: [527, 'LBV5S3102NSE00602'],
-    [SEED.upgrade.machineId]: [5321, 'LBV5S3102NSE00605'] };
+    [SEED.upgrade.machineId]: [5321, 'LBV5S3102NSE00605'],
+    [SEED.shareMachines[0]]: [5211, 'LBV5S3102NSG21001'], [SEED.shareMachines[1]]: [5212, 'LBV5S3102NSG21002'] };
   const [cardId, vehFrameNo] = own[machineId] ?? [502, 'LBV5S3102NSA00017'];
   return {
     cardId, machineId, vehPlateNo: plate, vehFrameNo,
@@ -297,6 +333,9 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
   seedCar(SEED.footprintMachineId, '沪E60602');
   // The upgrade account's car after it, for the same reason.
   seedCar(SEED.upgrade.machineId, '沪E60605', SEED.upgrade.firmware);
+  // The sharing owner's cars come after it, for the same reason.
+  seedCar(SEED.shareMachines[0], '沪G21001');
+  seedCar(SEED.shareMachines[1], '沪G21002');
   for (const f of o.furtherVehicles ?? []) if (!vehicles.has(f.machineId)) seedCar(f.machineId, f.plate ?? '沪G27001');
   const bound = (b: Omit<Binding, 'blueToothSecret'>): Binding => ({ ...b, blueToothSecret: SEED.credentials[b.id] });
   const bindings: Binding[] = [
@@ -314,6 +353,21 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
     bound({ id: 9231, userId: 10231, machineId: SEED.timedMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
     bound({ id: 90270, userId: 10270, machineId: SEED.footprintMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
     bound({ id: 9321, userId: 10321, machineId: SEED.upgrade.machineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
+    bound({ id: 9211, userId: 10211, machineId: SEED.shareMachines[0], type: 1, state: 1, endTime: 0, isUse: 1 }),
+    bound({ id: 9212, userId: 10211, machineId: SEED.shareMachines[1], type: 1, state: 1, endTime: 0, isUse: 0 }),
+    // The friend's temporary key ran out two days ago; the car stays in the friend's list as "授权到期".
+    bound({ id: 9213, userId: 10212, machineId: SEED.shareMachines[0], type: 3, state: 0, endTime: now() - 2 * DAY,
+      isUse: 1 }),
+  ];
+  // The seeded keys' records, each granted by the car's owner.
+  const granted = (r: Omit<Authorization, 'ended'>): Authorization => ({ ...r, ended: false });
+  const authorizations: Authorization[] = [
+    granted({ id: 8003, machineId: SEED.machineId, type: 2, createTime: now() - 30 * DAY, endTime: now() - 29 * DAY,
+      userName: '家人', mobileAccount: '13800000002', grantedBy: 1001, bindingId: 9003 }),
+    granted({ id: 8004, machineId: SEED.machineId, type: 3, createTime: now() - DAY, endTime: now() + 3 * DAY,
+      userName: '临时用户', mobileAccount: '13800000003', grantedBy: 1001, bindingId: 9004 }),
+    granted({ id: 8213, machineId: SEED.shareMachines[0], type: 3, createTime: now() - 5 * DAY, endTime: now() - 2 * DAY,
+      userName: '朋友', mobileAccount: '13700002102', grantedBy: 10211, bindingId: 9213 }),
   ];
   // The further cars of the options: their owners' keys get fresh credentials.
   for (const f of o.furtherVehicles ?? []) {
@@ -331,7 +385,7 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
     options: o,
     launchAd: { launchIndex: 0, launchUrl: { ...LAUNCH_PICTURES }, launchSpeed: 3, ...(o.launchAd ?? {}) },
     userLogs: [],
-    accounts, bindings, vehicles, requests: [], forced: [],
+    accounts, bindings, authorizations, vehicles, requests: [], forced: [],
     account(key) {
       const a = accounts.find((x) => x.key === key || x.phone === key);
       if (!a) throw new Error(`no seeded account ${key}`);
@@ -370,18 +424,29 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
       if (!b || b.state !== 1 || ended(b)) return undefined;
       return { secret: b.blueToothSecret, until: b.type === 3 ? b.endTime : undefined };
     },
-    cancelBinding(id) {
+    cancelBinding(id, co = {}) {
       const i = bindings.findIndex((b) => b.id === id);
       if (i < 0) return false;
-      const [b] = bindings.splice(i, 1);
-      // The account's current car went: its first remaining car becomes current, or none.
-      if (b.isUse === 1) {
-        const next = bindings.find((x) => x.userId === b.userId);
-        if (next) next.isUse = 1;
+      const b = bindings[i];
+      for (const r of authorizations) {
+        if (r.bindingId !== id) continue;
+        r.ended = true;
+        if (!co.keep) r.bindingId = 0;
+      }
+      if (co.keep) {
+        b.state = 0;
+      } else {
+        bindings.splice(i, 1);
+        // The account's current car went: its first remaining car becomes current, or none.
+        if (b.isUse === 1) {
+          const next = bindings.find((x) => x.userId === b.userId);
+          if (next) next.isUse = 1;
+        }
       }
       world.machine(b.machineId)?.keysChanged();
       return true;
     },
+    keyInForce(r) { return !r.ended && (r.type === 2 || r.endTime > now()); },
     onDispose(fn) { disposers.push(fn); },
     dispose() {
       for (const fn of disposers.splice(0)) fn();

@@ -1,6 +1,7 @@
 // The notice of keys newly shared with a user: which shares the user has not yet acknowledged.
 import type { World } from '../world';
 import { ok, requireUser, type Api } from './index';
+import { granterPhone } from './machineAuthorize';
 
 /** Shares not yet acknowledged, by binding id, with the time each began. */
 const fresh = new WeakMap<World, Map<number, number>>();
@@ -25,7 +26,8 @@ export function authorizeNoticeRoutes(app: Api, world: World): void {
       const ownerBinding = world.bindings.find((x) => x.machineId === b.machineId && x.type === 1);
       const owner = world.accounts.find((x) => x.userId === ownerBinding?.userId);
       const info = world.vehicles.get(b.machineId)?.info ?? {};
-      return { id: b.id, userPhone: owner?.phone ?? '', createTime: m.get(b.id), endTime: b.type === 3 ? b.endTime : null,
+      // The one who granted the key, else the car's owner.
+      return { id: b.id, userPhone: granterPhone(world, b.id) ?? owner?.phone ?? '', createTime: m.get(b.id), endTime: b.type === 3 ? b.endTime : null,
         type: b.type, vehPlateNo: info.vehPlateNo ?? '', vehSeriesName: info.vehSeriesName ?? '',
         vehSeriesImg: info.vehSeriesImg ?? '' };
     });

@@ -4,6 +4,8 @@ import type { Context } from 'hono';
 import { CAPABILITIES, VEHICLE_DEFAULTS, type Account, type Binding, type Vehicle, type World } from '../world';
 import { BRAND, findModel } from './brand';
 import { envelope, ok, requireUser, type Api, type Env } from './index';
+import { SAFE_CHECK_NEEDED, takeSafeCheck } from './safeWindow';
+import { keysInForce } from './machineAuthorize';
 
 /** How long the machine takes to report the frame number after it is asked: ms, 'never' (the instrument cluster is
  *  off) or 'now'. */
@@ -178,14 +180,20 @@ export function bindRoutes(app: Api, world: World): void {
   app.get('/api/bind/unBindMachine', (c) => {
     const account = requireUser(c);
     if (account instanceof Response) return account;
+    // The safe code was checked just before, by the server too.
+    if (!takeSafeCheck(world, c)) return refuse(c, SAFE_CHECK_NEEDED);
     const id = Number(c.req.query('id') ?? '');
     const mine = world.bindingsOf(account.userId).find((b) => b.id === id);
     if (!mine) return refuse(c, REFUSALS.notYourBinding);
+    // A holder gives up the key: the binding goes and its record ends, holding nothing.
     if (mine.type !== 1) { world.cancelBinding(mine.id); return c.json(ok()); }
     const others = world.bindings.filter((b) => b.machineId === mine.machineId && b.userId !== account.userId);
     // Reading each holder's bindings marks the temporary keys that have run out.
     for (const b of others) world.bindingsOf(b.userId);
-    if (others.some((b) => b.state === 1)) return refuse(c, KEYS_IN_FORCE);
+    if (others.some((b) => b.state === 1) || keysInForce(world, mine.machineId)) return refuse(c, KEYS_IN_FORCE);
+    // The car's ended keys go with the owner's binding, and so do the bindings they still hold.
+    world.authorizations.splice(0, world.authorizations.length,
+      ...world.authorizations.filter((r) => r.machineId !== mine.machineId));
     for (const b of [mine, ...others]) world.cancelBinding(b.id);
     stateOf(world).setups.delete(mine.machineId);
     return c.json(ok());

@@ -19,8 +19,9 @@ import { machineStateRoutes } from './machineState';
 import { machineScheduledRoutes } from './machineScheduled';
 import { alarmRoutes } from './alarm';
 import { footprintRoutes } from './footprint';
+import { machineAuthorizeRoutes } from './machineAuthorize';
 
 export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, loginRoutes,
   commandRoutes, trailRoutes, noticeRoutes, bindRoutes, brandRoutes, versionRoutes, authorizeNoticeRoutes,
   functionKeyRoutes, machineScheduledRoutes, mchOptionRoutes, machineStateRoutes, alarmRoutes,
-  footprintRoutes];
+  footprintRoutes, machineAuthorizeRoutes];

@@ -5,6 +5,8 @@ import type { Context } from 'hono';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { safeCodeDigests, type Account, type World } from '../world';
 import { envelope, ok, readEncrypted, requireUser, type Api, type Env } from './index';
+import { passSafeCheck } from './safeWindow';
+import { claimKeys } from './machineAuthorize';
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
 export const SMS_RESEND_GAP_MS = 60 * 1000;
@@ -148,6 +150,8 @@ function openAccount(world: World, s: LoginState, phone: string): Account {
     pushClientId: '', gesturePwd: '', tokens: new Set() };
   world.accounts.push(account);
   s.trusted.set(account.userId, new Set());
+  // Keys granted to the number before it had an account become its own.
+  claimKeys(world, account);
   return account;
 }
 
@@ -253,6 +257,7 @@ export function loginRoutes(api: Api, world: World): void {
     if (rec instanceof Response) return rec;
     const r = checkSafeCode(s, account, text(rec.safePwd), Date.now(), { status: '1106', message: '安全码错误' });
     if (r) return refuse(c, r);
+    passSafeCheck(world, c);
     return c.json(ok(null));
   });
 }

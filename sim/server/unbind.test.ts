@@ -9,7 +9,12 @@ const fresh = freshWorld();
 let world: World;
 beforeEach(() => { world = fresh.world(); });
 
-const { get, post } = calls(fresh.server);
+const { get, post, checkSafeCode } = calls(fresh.server);
+/** An unbinding right after the safe-code check, as the vehicle list sends it. */
+async function unbind(id: number, who: string, token = world.signIn(who)) {
+  expect((await checkSafeCode(SEED.safeCodes[who], token)).status).toBe('200');
+  return get('api/bind/unBindMachine', { id }, token);
+}
 const list = async (token: string) => ((await get('api/car/carList', {}, token)).data.carList as any[]);
 const nowCar = async (token: string) => (await get('api/car/getNowCar', {}, token)).data.carInfo;
 
@@ -59,20 +64,20 @@ describe('api/car/updateCar', () => {
 
 describe('api/bind/unBindMachine', () => {
   it('refuses an owner while another account\'s key is in force, and keeps everything', async () => {
-    const r = await get('api/bind/unBindMachine', { id: 9001 }, world.signIn('owner'));
+    const r = await unbind(9001, 'owner');
     expect([r.status, r.message]).toEqual([KEYS_IN_FORCE.status, KEYS_IN_FORCE.message]);
     expect(world.bindings.filter((b) => b.machineId === A)).toHaveLength(3);
   });
 
   it('refuses an id that is not one of the caller\'s own bindings', async () => {
-    const r = await get('api/bind/unBindMachine', { id: 9007 }, world.signIn('owner'));
+    const r = await unbind(9007, 'owner');
     expect(r.status).toBe(REFUSALS.notYourBinding.status);
     expect(world.bindings.some((b) => b.id === 9007)).toBe(true);
   });
 
   it('a key holder gives up their own key only; the car leaves their list and the key stops working', async () => {
     const token = world.signIn('family');
-    expect((await get('api/bind/unBindMachine', { id: 9003 }, token)).status).toBe('200');
+    expect((await unbind(9003, 'family', token)).status).toBe('200');
     expect(await list(token)).toEqual([]);
     expect(await nowCar(token)).toBe('');
     expect(world.keyFor(A, 'k9003')).toBeUndefined();
@@ -81,9 +86,9 @@ describe('api/bind/unBindMachine', () => {
 
   it('an owner with the other keys ended frees the machine, which another account can bind again', async () => {
     const owner = world.signIn('owner');
-    await get('api/bind/unBindMachine', { id: 9003 }, world.signIn('family'));
+    await unbind(9003, 'family');
     vi.advanceTimersByTime(3 * 24 * 3600 * 1000 + 1);   // the temporary key runs out
-    expect((await get('api/bind/unBindMachine', { id: 9001 }, owner)).status).toBe('200');
+    expect((await unbind(9001, 'owner', owner)).status).toBe('200');
     expect(world.bindings.filter((b) => b.machineId === A)).toEqual([]);
     expect(world.keyFor(A, 'k9001')).toBeUndefined();
     // The current car passes to the owner's first remaining car.
@@ -94,16 +99,16 @@ describe('api/bind/unBindMachine', () => {
   it('the current car passes to the first remaining one, and to none after the last', async () => {
     const token = world.signIn('twoCars');
     expect((await nowCar(token)).machineId).toBe(D1);
-    await get('api/bind/unBindMachine', { id: 9007 }, token);
+    await unbind(9007, 'twoCars', token);
     expect((await nowCar(token)).machineId).toBe(D2);
-    await get('api/bind/unBindMachine', { id: 9008 }, token);
+    await unbind(9008, 'twoCars', token);
     expect(await nowCar(token)).toBe('');
   });
 
   it('drops a live link made with the credential that went', async () => {
     const m = world.machine(D1)!;
     const spy = vi.spyOn(m, 'keysChanged');
-    await get('api/bind/unBindMachine', { id: 9007 }, world.signIn('twoCars'));
+    await unbind(9007, 'twoCars');
     expect(spy).toHaveBeenCalled();
     expect(world.keyFor(D1, 'k9007')).toBeUndefined();
   });

@@ -27,11 +27,23 @@ import { readLottie, type LottieReading } from './lottie';
 import { LONG_PRESS_MS } from '../../src/utils/longPress';
 import { mapHarness, type AlertHarness, type MapHarness } from './map';
 import { regeo } from '../../sim/geo/regeo';
+import { seal, type Reply } from '../../sim/server/testCalls';
+import { SEED } from '../../sim/world';
+import { createHash } from 'node:crypto';
 
 export type Target = string | { testId: string };
 
 /** A request the app sent, or tried to send while the phone had no network (`offline`: it never left). */
 export type SentRequest = RequestRecord & { offline?: true };
+
+/** Calls to the fake server under one account's own session. */
+export interface ServerAs {
+  readonly token: string;
+  get(path: string, query?: Record<string, unknown>): Promise<Reply>;
+  post(path: string, body?: unknown): Promise<Reply>;
+  /** The safe-code check with those digits (the account's seeded code by default), as the keypad sends it. */
+  checkSafeCode(digits?: string): Promise<Reply>;
+}
 
 export interface BootOptions {
   device?: DevicePreset | ({ preset: DevicePreset } & Partial<SystemInfo>);
@@ -120,6 +132,9 @@ export interface AppHarness {
      *  upgrade's duration and poll interval in seconds, and how the next upgrade ends. */
     firmware(machineId: string, offer: Partial<Firmware>): void;
     world: Sim['world'];
+    /** Calls the fake server with that account's own session (a new one), to show what another user sees; these
+     *  calls are not among `requests()`. */
+    as(account: string): ServerAs;
   };
   /** The machine of the signed-in account's current vehicle, or the one named. */
   machine(id?: string): MachineDriver;
@@ -207,6 +222,8 @@ export interface AppHarness {
 }
 
 const live = new Set<AppHarness>();
+/** Marks the calls of `server.as`, which are not the app's. */
+const AS_HEADER = 'x-harness-as';
 
 function snapshot(root: HTMLElement, sim: Sim): string {
   return `${root.innerHTML.length}|${sim.world.requests.length}`;
@@ -447,7 +464,8 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
     toasts: () => rt.ui.history.map((t) => ({ title: t.title, at: t.at })),
     loading() { return rt.ui.slot.kind === 'loading' ? rt.ui.slot.title : null; },
     server: {
-      requests: (path) => sim.world.requests.filter((r) => path === undefined || r.path === path),
+      requests: (path) => sim.world.requests.filter((r) => (path === undefined || r.path === path)
+        && r.headers[AS_HEADER] === undefined),
       reply(path, r, opt) { sim.world.forced.push({ path, reply: r, times: opt?.times ?? 1 }); },
       signInElsewhere(key) { sim.world.signInElsewhere(key); },
       smsCode: (phone) => lastSmsCode(sim.world, phone),
@@ -455,6 +473,22 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       configuration: (c) => bindControls(sim.world).configuration(c),
       firmware(machineId, offer) { Object.assign(firmwareOf(sim.world, machineId), offer); },
       world: sim.world,
+      as(account) {
+        const token = sim.world.signIn(account);
+        const send = async (path: string, init: RequestInit, query = ''): Promise<Reply> => {
+          const res = await sim.fetch(new Request(`http://sim/test/${path}${query}`, { ...init,
+            headers: { Authorization: token, [AS_HEADER]: account, 'content-type': 'application/json;charset=utf-8' } }));
+          return res.json() as Promise<Reply>;
+        };
+        const as: ServerAs = {
+          token,
+          get: (path, q = {}) => send(path, {}, '?' + new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))),
+          post: (path, body) => send(path, { method: 'POST', body: JSON.stringify(body ?? {}) }),
+          checkSafeCode: (digits = SEED.safeCodes[sim.world.account(account).key] ?? '') => as.post('api/login/safePwdValidate',
+            seal({ safePwd: createHash('sha256').update(digits).digest('hex'), time: Date.now() })),
+        };
+        return as;
+      },
     },
     machine(id) {
       let machineId = id;

@@ -75,17 +75,20 @@ function owner(el: Element, name: string): Instance | null {
 }
 
 /**
- * Inside a swipe-to-reveal row: opens it on the given side (default: the right one, revealed by a swipe left).
- * Inside a carousel: the finger's direction, left showing the next card and right the previous one, through the
- * control's own `swipeTo` held within its cards (a swipe at either end does nothing). happy-dom has no layout, and the
- * carousel's own `next` and `prev` read its zero width, so they are never used.
+ * Inside a swipe-to-reveal row, the finger's direction: left (the default) opens the row to its right side (the
+ * delete button) through the control's own `open('right')`, right closes it; a row whose control is disabled stays
+ * closed, as a finger would find it.
+ * Inside a carousel: the finger's direction, left showing the next card and right (the default) the previous one,
+ * through the control's own `swipeTo` held within its cards (a swipe at either end does nothing). happy-dom has no
+ * layout, and the carousel's own `next` and `prev` read its zero width, so they are never used.
  */
-export function swipe(el: Element, side: 'left' | 'right' = 'right'): void {
+export function swipe(el: Element, side?: 'left' | 'right'): void {
   const cell = el.closest('.van-swipe-cell');
   if (cell) {
-    const c = owner(cell, 'open');
+    const c = owner(cell, 'open') as (Instance & { props?: { disabled?: boolean } }) | null;
     if (!c) throw new Error('the row has no open method');
-    method(c, 'open')!(side);
+    if (side === 'right') method(c, 'close')?.('right');
+    else if (!c.props?.disabled) method(c, 'open')!('right');
     return;
   }
   const carousel = el.closest('.van-swipe');

@@ -147,7 +147,7 @@ describe('timed-start list: switching, deleting, opening', () => {
 
   it('deletes a swiped row after the warning and reloads, down to "暂无记录"', async () => {
     const h = await openList();
-    await h.swipe({ testId: 'timed-cell-0' }, 'right');
+    await h.swipe({ testId: 'timed-cell-0' }, 'left');
     await h.tap({ testId: 'timed-delete-0' });
     expect(h.modal()).toMatchObject({ kind: 'warning', content: '是否要删除该条定时器？' });
     await h.answer('cancel');
@@ -163,7 +163,7 @@ describe('timed-start list: switching, deleting, opening', () => {
 
     await toastEnds(h);
     await h.device.setNetwork('none');
-    await h.swipe({ testId: 'timed-cell-0' }, 'right');
+    await h.swipe({ testId: 'timed-cell-0' }, 'left');
     await h.tap({ testId: 'timed-delete-0' });
     await h.answer('confirm');
     expect(h.toast()?.title).toBe(NET);
@@ -179,7 +179,7 @@ describe('timed-start list: switching, deleting, opening', () => {
 
   it('a tap on a card hands its row to the editor; on a row whose delete picture shows it only closes the row', async () => {
     const h = await openList();
-    await h.swipe({ testId: 'timed-cell-1' }, 'right');
+    await h.swipe({ testId: 'timed-cell-1' }, 'left');
     await h.tap({ testId: 'timed-card-1' });
     expect(h.page().route).toBe('pages/timedStart/timedStart');
     await h.advance(300);
