@@ -18,7 +18,9 @@ import { mchOptionRoutes } from './mchOption';
 import { machineStateRoutes } from './machineState';
 import { machineScheduledRoutes } from './machineScheduled';
 import { alarmRoutes } from './alarm';
+import { accountRoutes } from './account';
 
 export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, loginRoutes,
   commandRoutes, trailRoutes, noticeRoutes, bindRoutes, brandRoutes, versionRoutes, authorizeNoticeRoutes,
-  functionKeyRoutes, machineScheduledRoutes, mchOptionRoutes, machineStateRoutes, alarmRoutes];
+  functionKeyRoutes, machineScheduledRoutes, mchOptionRoutes, machineStateRoutes, alarmRoutes,
+  accountRoutes];

@@ -45,11 +45,54 @@ export async function canvasCompress(picture: Blob, quality: number): Promise<Bl
   }
 }
 
-export const browserCapture: Pick<CaptureDriver, 'takePhoto' | 'pickImages' | 'compress'> = {
+/** A browser has no album: the picture is offered as a download, which the phone's browser puts with its pictures. */
+export async function downloadPicture(url: string, name: string): Promise<void> {
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
+export const browserCapture: Pick<CaptureDriver, 'takePhoto' | 'pickImages' | 'compress' | 'saveToAlbum'> = {
   takePhoto: async () => (await chooseFiles({ multiple: false, camera: true }))?.[0] ?? null,
   pickImages: () => chooseFiles({ multiple: true, camera: false }),
   compress: canvasCompress,
+  saveToAlbum: downloadPicture,
 };
+
+/** The app's own album, where the pictures it saves go on Android. */
+const ALBUM = 'Quorvel';
+
+/** The picture at `url` as a data address, which the media plugin takes on both platforms. */
+async function dataAddress(url: string): Promise<string> {
+  const blob = await (await fetch(url)).blob();
+  return new Promise((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => resolve(String(r.result));
+    r.onerror = () => reject({ code: 'failed', message: 'picture not read' });
+    r.readAsDataURL(blob);
+  });
+}
+
+/** Saves into the photo library; Android needs an album, so the app's is found, or made once. */
+async function phoneSaveToAlbum(url: string, name: string): Promise<void> {
+  const { Capacitor } = await import('@capacitor/core');
+  const { Media } = await import('@capacitor-community/media');
+  const path = await dataAddress(url);
+  if (Capacitor.getPlatform() !== 'android') { await Media.savePhoto({ path }); return; }
+  const find = async (): Promise<string | undefined> => (await Media.getAlbums()).albums.find((a) => a.name === ALBUM)?.identifier;
+  let albumIdentifier = await find();
+  if (!albumIdentifier) {
+    await Media.createAlbum({ name: ALBUM });
+    albumIdentifier = await find();
+  }
+  if (!albumIdentifier) throw { code: 'failed', message: 'no album' };
+  await Media.savePhoto({ path, albumIdentifier, fileName: name.replace(/\.[^.]*$/, '') });
+}
 
 /** The camera plugin's cancellations: its own codes, or the platforms' messages. */
 function cancelled(e: unknown): boolean {
@@ -63,7 +106,8 @@ async function blobOf(webPath: string | undefined): Promise<Blob> {
   return (await fetch(webPath)).blob();
 }
 
-export const phoneCapture: Pick<CaptureDriver, 'takePhoto' | 'pickImages' | 'compress'> = {
+export const phoneCapture: Pick<CaptureDriver, 'takePhoto' | 'pickImages' | 'compress' | 'saveToAlbum'> = {
+  saveToAlbum: phoneSaveToAlbum,
   async takePhoto() {
     const { Camera } = await import('@capacitor/camera');
     let path: string | undefined;
