@@ -227,6 +227,24 @@ describe('my tab: logging out and deleting the account', () => {
   });
 });
 
+describe('account deletion as a key holder sees it', () => {
+  it('the owner deletes the account: the family key\'s live link drops, and the my tab shows the car with the key run out', async () => {
+    const h = await bootApp({ signedIn: 'family', storage: { ['btOpen_' + SEED.machineId]: 1 } });
+    await h.advance(3000);
+    expect(h.machine().linkedKey()).toBe('k9003');
+    const owner = h.server.world.signIn('owner');
+    const res = await h.sim.fetch(new Request('http://sim/prod/api/login/cancelAccount', { method: 'POST', body: '{}',
+      headers: { Authorization: owner, 'content-type': 'application/json;charset=utf-8' } }));
+    expect(((await res.json()) as { status: string }).status).toBe('200');
+    await h.advance(1000);
+    expect(h.machine().linkedKey()).toBeNull();
+    expect(bleUtil.getConnectState()).toBe(false);
+    await h.tapTab('我的');
+    expect(h.storage.get('nowCarInfo')).toMatchObject({ machineId: SEED.machineId, state: 0 });
+    expect(shown('my-role-line')).toBe('授权到期：无限制');
+  });
+});
+
 describe('my tab: the installer layout', () => {
   let users = 0;
   let nowCars = 0;
