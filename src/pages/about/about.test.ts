@@ -157,9 +157,11 @@ describe('about page: rating prompt and links', () => {
       expect(h.page().route).toBe(route);
     });
 
-  it('shows the logo, the name and the filing number', async () => {
-    await open();
+  it('shows the logo, the name and the filing number; its title button goes back', async () => {
+    const h = await open();
     expect(document.querySelector(`section[data-route="${PAGE}"] img[alt="Quorvel"]`)).not.toBeNull();
     expect(shown('about-filing')).toMatch(/备/);
+    await h.tapTitleButton(0);
+    expect(h.page().route).toBe('pages/index/index');
   });
 });

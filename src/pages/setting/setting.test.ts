@@ -32,6 +32,8 @@ describe('system settings: rows', () => {
     const h = await open(o);
     expect(rows()).toEqual(expected);
     expect(h.text()).toContain('退出登录');
+    await h.tapTitleButton(0);
+    expect(h.page().route).toBe('pages/index/index');
   });
 
   it('the vehicle is the server\'s at each show and is never written back; a refusal keeps the one held', async () => {

@@ -1,5 +1,6 @@
 // The capture driver's photos, album and compression: file inputs and a canvas in a browser, the camera plugin on
 // a phone. A closed camera or picker answers null; any other trouble rejects.
+import { Capacitor } from '@capacitor/core';
 import type { CaptureDriver } from '../types';
 
 /** Pictures from a file input; null when the chooser was closed without one. */
@@ -80,7 +81,6 @@ async function dataAddress(url: string): Promise<string> {
 
 /** Saves into the photo library; Android needs an album, so the app's is found, or made once. */
 async function phoneSaveToAlbum(url: string, name: string): Promise<void> {
-  const { Capacitor } = await import('@capacitor/core');
   const { Media } = await import('@capacitor-community/media');
   const path = await dataAddress(url);
   if (Capacitor.getPlatform() !== 'android') { await Media.savePhoto({ path }); return; }
