@@ -1,6 +1,5 @@
 // The capture driver's photos, album and compression: file inputs and a canvas in a browser, the camera plugin on
 // a phone. A closed camera or picker answers null; any other trouble rejects.
-import { Capacitor } from '@capacitor/core';
 import type { CaptureDriver } from '../types';
 
 /** Pictures from a file input; null when the chooser was closed without one. */
@@ -65,35 +64,6 @@ export const browserCapture: Pick<CaptureDriver, 'takePhoto' | 'pickImages' | 'c
   saveToAlbum: downloadPicture,
 };
 
-/** The app's own album, where the pictures it saves go on Android. */
-const ALBUM = 'Quorvel';
-
-/** The picture at `url` as a data address, which the media plugin takes on both platforms. */
-async function dataAddress(url: string): Promise<string> {
-  const blob = await (await fetch(url)).blob();
-  return new Promise((resolve, reject) => {
-    const r = new FileReader();
-    r.onload = () => resolve(String(r.result));
-    r.onerror = () => reject({ code: 'failed', message: 'picture not read' });
-    r.readAsDataURL(blob);
-  });
-}
-
-/** Saves into the photo library; Android needs an album, so the app's is found, or made once. */
-async function phoneSaveToAlbum(url: string, name: string): Promise<void> {
-  const { Media } = await import('@capacitor-community/media');
-  const path = await dataAddress(url);
-  if (Capacitor.getPlatform() !== 'android') { await Media.savePhoto({ path }); return; }
-  const find = async (): Promise<string | undefined> => (await Media.getAlbums()).albums.find((a) => a.name === ALBUM)?.identifier;
-  let albumIdentifier = await find();
-  if (!albumIdentifier) {
-    await Media.createAlbum({ name: ALBUM });
-    albumIdentifier = await find();
-  }
-  if (!albumIdentifier) throw { code: 'failed', message: 'no album' };
-  await Media.savePhoto({ path, albumIdentifier, fileName: name.replace(/\.[^.]*$/, '') });
-}
-
 /** The camera plugin's cancellations: its own codes, or the platforms' messages. */
 function cancelled(e: unknown): boolean {
   const r = (e ?? {}) as { code?: unknown; message?: unknown };
@@ -107,7 +77,8 @@ async function blobOf(webPath: string | undefined): Promise<Blob> {
 }
 
 export const phoneCapture: Pick<CaptureDriver, 'takePhoto' | 'pickImages' | 'compress' | 'saveToAlbum'> = {
-  saveToAlbum: phoneSaveToAlbum,
+  // The media plugin's code loads at the first save.
+  saveToAlbum: async (url, name) => (await import('./album')).phoneSaveToAlbum(url, name),
   async takePhoto() {
     const { Camera } = await import('@capacitor/camera');
     let path: string | undefined;
