@@ -204,6 +204,9 @@ describe('my tab: logging out and deleting the account', () => {
     expect(h.stack()).toEqual(['pages/login/login']);
     expect(h.storage.get('token')).toBe('');
     expect(h.server.world.accounts.some((a) => a.phone === '13800000001')).toBe(false);
+    // The logout request that follows is refused ("-2"), as the session is gone: no notice of another device.
+    await h.advance(1000);
+    expect(h.modal()).toBeNull();
   });
 
   it.each<[string, 'refused' | 'drop' | 'offline' | 'cancel', string | null]>([
