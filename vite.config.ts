@@ -76,5 +76,7 @@ export default defineConfig({
   plugins: [vue(), appStatic(), simWorld()],
   base: './',
   server: { host: '127.0.0.1', port: 5173 },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 1500 },
+  // Chunks are named by their hash alone: the entry lists every lazy page's files, so short names keep it small.
+  build: { outDir: 'dist', chunkSizeWarningLimit: 1500,
+    rollupOptions: { output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' } } },
 });

@@ -2,7 +2,7 @@
 // in through the login pages, opens the editor, drags a home key sideways with the mouse and another down onto the
 // spare key with a finger (touch events through CDP), saves, and finds the new first four keys on the home tab.
 import assert from 'node:assert/strict';
-import { signInBySms } from './session.mjs';
+import { signInBySms, toastGone } from './session.mjs';
 
 export const contextOptions = { hasTouch: true };
 
@@ -21,12 +21,6 @@ async function cellCentre(page, place) {
   await page.waitForTimeout(400);
   const box = await page.locator(`${editor} [data-testid="dnd-cell-${place}"]`).boundingBox();
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-async function toastGone(page, text) {
-  await page.waitForFunction((t) => (document.querySelector('[data-rt-toast]')?.textContent ?? '').includes(t), text,
-    { timeout: 15000 });
-  await page.waitForSelector('[data-rt-toast]', { state: 'detached', timeout: 15000 });
 }
 
 export const journeys = {

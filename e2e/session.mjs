@@ -81,3 +81,10 @@ export async function signInBySms(page, base, sim, { phone = '13800000001', shot
   }
   await visibleRoute(page, ['pages/index/index', 'pages/guide/guide']);
 }
+
+/** Waits for a toast holding the text, then for it to go. */
+export async function toastGone(page, text) {
+  await page.waitForFunction((t) => (document.querySelector('[data-rt-toast]')?.textContent ?? '').includes(t), text,
+    { timeout: 15000 });
+  await page.waitForSelector('[data-rt-toast]', { state: 'detached', timeout: 15000 });
+}

@@ -136,6 +136,8 @@ export const SEED = {
   climateMachineId: 'BRV24F00022',
   /** The car of the alarm account. */
   alarmMachineId: 'BRV24D00730',
+  /** The timed-start owner's car, with two schedules of its own, used by no other journey. */
+  timedMachineId: 'BRV24F00032',
   /** The my-tab journey's own car, its owner's only one. */
   myMachineId: 'BRV24F00831',
   /** The BLE credentials of the seeded bindings, by binding id (test fixtures, not real keys). */
@@ -151,6 +153,7 @@ export const SEED = {
     9008: 'k9008.2c8d4e6f1a3b5c7d9e0f2a4b6c8d0e1f',
     9022: 'k9022.b4e19d27c6a05f83e1d7c29a4b60f5e8',
     9030: 'k9030.6e0b93d4a2f71c58e9d30b6a1f4c27e8',
+    9231: 'k9231.d4b8e2a06c1f93e75b0a2d8c6e4f1b39',
     9281: 'k9281.4d1e8a37c90b25f6e1a4c8d07b3f9e52',
   } as Record<number, string>,
   /** The owner's credential of each seeded machine. */
@@ -164,6 +167,7 @@ export const SEED = {
     BRV24D00612: 'k9008.2c8d4e6f1a3b5c7d9e0f2a4b6c8d0e1f',
     BRV24F00022: 'k9022.b4e19d27c6a05f83e1d7c29a4b60f5e8',
     BRV24D00730: 'k9030.6e0b93d4a2f71c58e9d30b6a1f4c27e8',
+    BRV24F00032: 'k9231.d4b8e2a06c1f93e75b0a2d8c6e4f1b39',
     BRV24F00831: 'k9281.4d1e8a37c90b25f6e1a4c8d07b3f9e52',
   } as Record<string, string>,
   accounts: [
@@ -186,6 +190,8 @@ export const SEED = {
     { key: 'climateOwner', userId: 1022, phone: '13800000031', nickName: '温控车主' },
     // A car of its own and a dozen alarms: the alarm centre's road.
     { key: 'alarm', userId: 1030, phone: '13700000003', nickName: '警报用户' },
+    // Owns one car with two timed starts (sim/server/machineScheduled.ts seeds them): the timed-start journey.
+    { key: 'timedOwner', userId: 10231, phone: '13800000032', nickName: '定时车主' },
     // The my-tab journey's own account, with a car of its own.
     { key: 'myTab', userId: 10281, phone: '13800000008', nickName: '我的车主' },
   ],
@@ -194,7 +200,7 @@ export const SEED = {
   /** The seeded accounts' six-digit safe codes (test fixtures); an account missing here has none. */
   safeCodes: { owner: '135790', family: '246813', temporary: '907531', newOwner: '864209', keyOwner: '318642',
     finder: '572806', feedback: '580264', twoCars: '572468', climateOwner: '572046', alarm: '480317',
-    myTab: '628140' } as Record<string, string>,
+    timedOwner: '630159', myTab: '628140' } as Record<string, string>,
 } as const;
 
 const DAY = 24 * 3600 * 1000;
@@ -224,6 +230,7 @@ const SEEDED_MODELS: Record<string, { series: [number, string]; model: [number, 
   [SEED.twoCarMachines[1]]: { series: [11, '星瀚'], model: [33, '2023款 1.5T 舒适型'] },
   [SEED.climateMachineId]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
   [SEED.alarmMachineId]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
+  [SEED.timedMachineId]: { series: [12, '云途'], model: [41, '2025款 1.5T 智行版'] },
   [SEED.myMachineId]: { series: [12, '云途'], model: [41, '2025款 1.5T 智行版'] },
 };
 
@@ -233,7 +240,8 @@ function vehicleInfo(machineId: string, plate: string): Record<string, unknown> 
     [SEED.keyMachineId]: [533, 'LBV5S3102NSF00033'], [SEED.findCarMachineId]: [503, 'LBV5S3102NSE00601'],
     [SEED.feedbackMachineId]: [531, 'LBV5S3102NSF00031'], [SEED.climateMachineId]: [522, 'LBV5S3102NSF00022'],
     [SEED.twoCarMachines[0]]: [507, 'LBV5S3102NSD00611'], [SEED.twoCarMachines[1]]: [508, 'LBV5S3102NSD00612'],
-    [SEED.alarmMachineId]: [530, 'LBV5S3102NSD00730'], [SEED.myMachineId]: [528, 'LBV5S3102NSF00831'] };
+    [SEED.alarmMachineId]: [530, 'LBV5S3102NSD00730'], [SEED.timedMachineId]: [5231, 'LBV5S3102NSF00032'],
+    [SEED.myMachineId]: [528, 'LBV5S3102NSF00831'] };
   const [cardId, vehFrameNo] = own[machineId] ?? [502, 'LBV5S3102NSA00017'];
   return {
     cardId, machineId, vehPlateNo: plate, vehFrameNo,
@@ -270,6 +278,8 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
   });
   // The alarm account's car comes after, so that the cars before it keep their parking spots.
   seedCar(SEED.alarmMachineId, '沪C24680');
+  // The timed-start owner's car comes last, for the same reason.
+  seedCar(SEED.timedMachineId, '沪F32032');
   // The my-tab journey's car: after every other seeded car, so theirs keep their parking spots.
   seedCar(SEED.myMachineId, '沪F28831');
   const bound = (b: Omit<Binding, 'blueToothSecret'>): Binding => ({ ...b, blueToothSecret: SEED.credentials[b.id] });
@@ -285,6 +295,7 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
     bound({ id: 9031, userId: 1031, machineId: SEED.feedbackMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
     bound({ id: 9022, userId: 1022, machineId: SEED.climateMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
     bound({ id: 9030, userId: 1030, machineId: SEED.alarmMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
+    bound({ id: 9231, userId: 10231, machineId: SEED.timedMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
     bound({ id: 9281, userId: 10281, machineId: SEED.myMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
   ];
   /** A temporary key runs out at its end time. */

@@ -59,7 +59,7 @@ describe('api/machineScheduled', () => {
     expect(first).toHaveLength(10);
     expect((await list(family, { pageNum: 2 })).data.records).toHaveLength(2);
     expect((await call('update', family, { id: first[0].id, setTime: 30 }, true)).status).toBe('200');
-    expect(schedulesOf(world)[0].setTime).toBe(30);
+    expect(schedulesOf(world).find((s) => s.id === first[0].id)!.setTime).toBe(30);
   });
 
   it('drops the schedules of a binding that has ended, also when a new key takes its place', async () => {

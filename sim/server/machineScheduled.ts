@@ -55,6 +55,27 @@ export function addSchedule(world: World, bindingId: number, fields: Partial<Omi
   return s;
 }
 
+const EVERY_DAY = { mon: 1, tue: 1, wed: 1, thur: 1, fri: 1, sat: 1, sun: 1 } as const;
+const WEEKDAYS = { ...EVERY_DAY, sat: 0, sun: 0 } as const;
+/** The timed-start owner's two schedules (binding 9231): one on every day, one on weekdays and switched off. */
+const SEEDED: Array<Omit<Schedule, 'mchId'>> = [
+  { id: 92311, ...EVERY_DAY, startTime: '07:30', setTime: 15, temperature: 240, isStart: 1, isTemp: 1, bindingId: 9231 },
+  { id: 92312, ...WEEKDAYS, startTime: '18:10', setTime: 10, temperature: 240, isStart: 0, isTemp: 0, bindingId: 9231 },
+];
+const seeded = new WeakSet<World>();
+
+/** Puts the seeded schedules in a world's store once, when its server is made. */
+function seedSchedules(world: World): void {
+  if (seeded.has(world)) return;
+  seeded.add(world);
+  const list = schedulesOf(world);
+  for (const s of SEEDED) {
+    const b = world.bindings.find((x) => x.id === s.bindingId);
+    if (b) list.push({ ...s, mchId: b.machineId });
+  }
+  arm(world);
+}
+
 /** A whole number given as a number or as a decimal text. */
 function whole(v: unknown): number | undefined {
   if (typeof v === 'number' && Number.isInteger(v)) return v;
@@ -101,6 +122,7 @@ function record(s: Schedule): Record<string, unknown> {
 }
 
 export function machineScheduledRoutes(app: Api, world: World): void {
+  seedSchedules(world);
   const refuse = (c: Context<Env>, r: { status: string; message: string }) => c.json(envelope(r.status, r.message));
   const body = (c: Context<Env>): Record<string, unknown> => {
     const b = c.get('record').body;

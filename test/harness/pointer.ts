@@ -8,7 +8,11 @@ export interface DragOptions {
   pointerType?: 'touch' | 'mouse' | 'pen';
   /** End with pointercancel (the system took the touch) in place of pointerup. */
   cancel?: boolean;
+  /** How the gesture ends: 'up' (the default) or 'cancel', as `cancel` does. */
+  end?: 'up' | 'cancel';
 }
+
+const endType = (o: DragOptions): string => (o.cancel || o.end === 'cancel' ? 'pointercancel' : 'pointerup');
 
 let nextPointerId = 1;
 
@@ -26,7 +30,7 @@ export function drag(el: Element, points: Point[], o: DragOptions = {}): void {
   const type = o.pointerType ?? 'touch';
   fire(el, 'pointerdown', points[0], id, type, 1);
   for (const p of points.slice(1)) fire(el, 'pointermove', p, id, type, 1);
-  fire(el, o.cancel ? 'pointercancel' : 'pointerup', points.at(-1)!, id, type, 0);
+  fire(el, endType(o), points.at(-1)!, id, type, 0);
 }
 
 /**
@@ -44,7 +48,7 @@ export async function dragBy(el: Element, moves: Point[], o: DragOptions = {}, s
     fire(el, 'pointermove', at(m), id, type, 1);
     await step();
   }
-  fire(el, o.cancel ? 'pointercancel' : 'pointerup', at(moves.at(-1) ?? { x: 0, y: 0 }), id, type, 0);
+  fire(el, endType(o), at(moves.at(-1) ?? { x: 0, y: 0 }), id, type, 0);
   await step();
 }
 
