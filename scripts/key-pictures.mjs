@@ -1,7 +1,8 @@
 // Writes src/pages/customize/keyPictures.ts: the five home-key pictures scaled to 88 × 88 RGBA PNG data URIs, for
 // the key-layout editor. Run with `node scripts/key-pictures.mjs` after a key picture changes.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { deflateSync, inflateSync } from 'node:zlib';
+import { inflateSync } from 'node:zlib';
+import { encodePng } from './png.mjs';
 
 const SIZE = 88;
 const KEYS = [['key_qidong', 4], ['key_suoche', 2], ['key_jiesuo', 1], ['key_weixiang', 3], ['key_xunche', 5]];
@@ -66,32 +67,8 @@ function scale({ w, h, px }, size) {
   return out;
 }
 
-const CRC = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC[(c ^ b) & 255] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type, data) {
-  const head = Buffer.alloc(8); head.writeUInt32BE(data.length, 0); head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4); crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-function encode(px, size) {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0); ihdr.writeUInt32BE(size, 4); ihdr[8] = 8; ihdr[9] = 6;
-  const raw = Buffer.alloc(size * (size * 4 + 1));
-  for (let y = 0; y < size; y++) px.copy(raw, y * (size * 4 + 1) + 1, y * size * 4, (y + 1) * size * 4);
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))]);
-}
-
 const lines = KEYS.map(([id, n]) => {
-  const png = encode(scale(decode(`src/static/brenvik/image/index_button_${n}.png`), SIZE), SIZE);
+  const png = encodePng(scale(decode(`src/static/brenvik/image/index_button_${n}.png`), SIZE), SIZE, SIZE);
   return `  ${id}: 'data:image/png;base64,${png.toString('base64')}',`;
 });
 writeFileSync('src/pages/customize/keyPictures.ts', `// The five home keys' pictures as 88 × 88 RGBA PNG data URIs, for the key-layout editor only: the editor's

@@ -1,5 +1,4 @@
-// The page entry: a phone build uses the Capacitor drivers (loaded apart, so a browser never fetches the native
-// plugins' code), a browser the web ones.
+// The page entry: a phone build uses the Capacitor drivers, a browser the web ones.
 import { Capacitor } from '@capacitor/core';
 import { startApp } from './main';
 import { browserDrivers } from './runtime/drivers/browser';
@@ -9,6 +8,7 @@ import { appVersion } from './config';
 // presses into touch events (it stays idle where the browser has touch), loaded apart from the entry.
 if (!Capacitor.isNativePlatform()) void import('@vant/touch-emulator');
 
+// The phone's drivers (and the plugins behind them) load apart, so a browser's first load does not carry them.
 const drivers = Capacitor.isNativePlatform()
   ? import('./runtime/drivers/capacitor').then((m) => m.capacitorDrivers({ version: appVersion }))
   : Promise.resolve(browserDrivers({ version: appVersion }));

@@ -42,11 +42,13 @@ export function controlRoutes(world: World): Hono {
     allowSmsNow(world, phone);
     return c.json({ phone });
   });
-  // What a machine last did that a journey checks: the find-car mode it last ran (-1 before any).
+  // What a machine last did that a journey checks: the find-car mode it last ran (-1 before any), and its engine,
+  // A/C and seat heating.
   app.get('/__sim/machine/:id', (c) => {
     const m = world.machine(c.req.param('id'));
     if (!m) return c.json({ error: 'no such machine' }, 404);
-    return c.json({ search: m.state.search });
+    const { search, engine, ac, seatHeat } = m.state;
+    return c.json({ search, engine: { running: engine.running, mode: engine.mode }, ac: { on: ac.on }, seatHeat });
   });
   // The feedback reports that account sent, for a journey to read back.
   app.get('/__sim/feedback', (c) => {

@@ -21,6 +21,7 @@ import { answerModal, busyText, readModal } from './modal';
 import { presetInfo, testDrivers, type DevicePreset, type LaunchFrom, type TestDrivers } from '../drivers';
 import type { CompressionAnswer, PhotoAnswer, PickAnswer } from '../drivers/capture';
 import { drag, dragBy, gesturePoint, press, scrollToEnd, slide, swipe, type DragOptions, type Point, type PressOptions } from './pointer';
+import { readLottie, type LottieReading } from './lottie';
 import { LONG_PRESS_MS } from '../../src/utils/longPress';
 import { mapHarness, type AlertHarness, type MapHarness } from './map';
 import { regeo } from '../../sim/geo/regeo';
@@ -80,8 +81,11 @@ export interface AppHarness {
   /** A swipe-to-reveal row opened on that side, or a carousel swiped that way (left: the next card), through the
    *  control's own methods. */
   swipe(t: Target, side?: 'left' | 'right'): Promise<void>;
-  /** Pointer down at the element, the clock run for `hold` ms (moving `move` px half way), pointer up. */
-  press(t: Target, o?: PressOptions): Promise<void>;
+  /** Pointer down at the element, the clock run for `hold` ms (moving `move` px half way), pointer up; with
+   *  `end: 'cancel'` a cancel, with `end: 'none'` nothing yet: the handle's release or cancel ends it later. */
+  press(t: Target, o?: PressOptions): Promise<{ release(): Promise<void>; cancel(): Promise<void> }>;
+  /** The Lottie players of the pages showing: test id, file, speed, shown, drawn (see ./lottie). */
+  lottie(): LottieReading[];
   /** A press held for the app's long-press time, 500 ms. */
   longPress(t: Target): Promise<void>;
   /** Scrolls the scrolling element to its end (its heights set, then a scroll event). */
@@ -423,7 +427,12 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
     async pullDown() { rt.router.pullDown(); await settle(); },
     // A carousel moves on the next two animation frames.
     async swipe(t, side) { swipe(reach(t), side); await h.advance(50); },
-    async press(t, opt) { await press(reach(t), (ms) => h.advance(ms), opt); await settle(); },
+    async press(t, opt) {
+      const p = await press(reach(t), (ms) => h.advance(ms), opt);
+      await settle();
+      return { async release() { p.release(); await settle(); }, async cancel() { p.cancel(); await settle(); } };
+    },
+    lottie: () => readLottie(topSections()),
     async longPress(t) { await h.press(t, { hold: LONG_PRESS_MS }); },
     async scrollToEnd(t) { scrollToEnd(reach(t)); await settle(); },
     async background() { drivers.setVisible(false); await settle(); },

@@ -104,10 +104,21 @@ export interface PressOptions {
   /** Moves while held, in px from the press point, at the middle of the hold. */
   move?: number | Point;
   pointerType?: 'touch' | 'mouse' | 'pen';
+  /** How the press ends: pointerup (the default), pointercancel, or not at all ('none': see `PressHandle`). */
+  end?: 'up' | 'cancel' | 'none';
 }
 
-/** A press on the element: pointer down at its centre, the clock run for `hold` ms with any move, pointer up. */
-export async function press(el: Element, run: (ms: number) => Promise<void>, o: PressOptions = {}): Promise<void> {
+/** A press left down (`end: 'none'`): it ends with a release or a cancel where the pointer last was. */
+export interface PressHandle {
+  release(): void;
+  cancel(): void;
+}
+
+/**
+ * A press on the element: pointer down at its centre, the clock run for `hold` ms with any move, then pointer up (or
+ * cancel). With `end: 'none'` the pointer stays down and the handle ends the press later.
+ */
+export async function press(el: Element, run: (ms: number) => Promise<void>, o: PressOptions = {}): Promise<PressHandle> {
   const id = nextPointerId++;
   const type = o.pointerType ?? 'touch';
   const r = el.getBoundingClientRect();
@@ -124,7 +135,16 @@ export async function press(el: Element, run: (ms: number) => Promise<void>, o: 
   } else {
     await run(hold);
   }
-  fire(el, 'pointerup', end, id, type, 0);
+  let open = true;
+  const finish = (kind: 'pointerup' | 'pointercancel'): void => {
+    if (!open) throw new Error('the press has ended already');
+    open = false;
+    fire(el, kind, end, id, type, 0);
+  };
+  const handle: PressHandle = { release: () => finish('pointerup'), cancel: () => finish('pointercancel') };
+  if (o.end === 'cancel') handle.cancel();
+  else if (o.end !== 'none') handle.release();
+  return handle;
 }
 
 /** The box a slider gets for a slide: happy-dom lays nothing out, and without a width a drag jumps to the end. */

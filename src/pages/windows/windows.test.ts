@@ -78,25 +78,22 @@ describe('one window and all windows, on both roads', () => {
 });
 
 describe('the buttons', () => {
-  it('shows the held-down picture from press to release and sends only at the release', async () => {
-    const h = await windows('ble');
-    expect(pic('top_left_d')).toBe('windows_d_w.png');
-    const btn = byId('top_left_d')!;
-    btn.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 7, pointerType: 'touch' }));
-    await h.settle();
-    expect(pic('top_left_d')).toBe('windows_d_b.png');
-    await h.advance(2000);
-    expect(h.modal()).toBeNull();
-    expect(windowFrames(h)).toEqual([]);
-    btn.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerId: 7, pointerType: 'touch' }));
-    await h.settle();
-    expect(pic('top_left_d')).toBe('windows_d_w.png');
-    expect(h.modal()?.content).toBe(WARNING);
-  });
+  it.each(['touch', 'mouse'] as const)('shows the held-down picture from press to release and sends only at the release (%s)',
+    async (pointerType) => {
+      const h = await windows('ble');
+      expect(pic('top_left_d')).toBe('windows_d_w.png');
+      const held = await h.press({ testId: 'top_left_d' }, { hold: 2000, move: 40, pointerType, end: 'none' });
+      expect(pic('top_left_d')).toBe('windows_d_b.png');
+      expect(h.modal()).toBeNull();
+      expect(windowFrames(h)).toEqual([]);
+      await held.release();
+      expect(pic('top_left_d')).toBe('windows_d_w.png');
+      expect(h.modal()?.content).toBe(WARNING);
+    });
 
   it('a cancelled pointer lets go and sends nothing', async () => {
     const h = await windows('ble');
-    await h.drag({ testId: 'top_right_u' }, [{ x: 0, y: 30 }], { cancel: true });
+    await h.press({ testId: 'top_right_u' }, { move: { x: 0, y: 30 }, end: 'cancel' });
     expect(pic('top_right_u')).toBe('windows_u_w.png');
     expect(h.modal()).toBeNull();
     expect(windowFrames(h)).toEqual([]);
