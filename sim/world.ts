@@ -114,6 +114,8 @@ export interface WorldOptions {
   launchAd?: Partial<LaunchAd>;
   /** Machines that have not reported a position yet. */
   withoutPosition?: string[];
+  /** Further cars, each bound to a seeded account as its owner's (not current), after the seeded ones. */
+  furtherVehicles?: Array<{ account: string; machineId: string; plate?: string }>;
 }
 
 /** The pictures of the fake server's own advertisement, by aspect ratio. */
@@ -138,6 +140,8 @@ export const SEED = {
   alarmMachineId: 'BRV24D00730',
   /** The timed-start owner's car, with two schedules of its own, used by no other journey. */
   timedMachineId: 'BRV24F00032',
+  /** The footprint journey's own car, with three recorded trips. */
+  footprintMachineId: 'BRV24E00602',
   /** The my-tab journey's own car, its owner's only one. */
   myMachineId: 'BRV24F00831',
   /** The BLE credentials of the seeded bindings, by binding id (test fixtures, not real keys). */
@@ -154,6 +158,7 @@ export const SEED = {
     9022: 'k9022.b4e19d27c6a05f83e1d7c29a4b60f5e8',
     9030: 'k9030.6e0b93d4a2f71c58e9d30b6a1f4c27e8',
     9231: 'k9231.d4b8e2a06c1f93e75b0a2d8c6e4f1b39',
+    90270: 'k90270.4c19e7a2b05d83f6a1e9c4b27d0f5a38',
     9281: 'k9281.4d1e8a37c90b25f6e1a4c8d07b3f9e52',
   } as Record<number, string>,
   /** The owner's credential of each seeded machine. */
@@ -168,6 +173,7 @@ export const SEED = {
     BRV24F00022: 'k9022.b4e19d27c6a05f83e1d7c29a4b60f5e8',
     BRV24D00730: 'k9030.6e0b93d4a2f71c58e9d30b6a1f4c27e8',
     BRV24F00032: 'k9231.d4b8e2a06c1f93e75b0a2d8c6e4f1b39',
+    BRV24E00602: 'k90270.4c19e7a2b05d83f6a1e9c4b27d0f5a38',
     BRV24F00831: 'k9281.4d1e8a37c90b25f6e1a4c8d07b3f9e52',
   } as Record<string, string>,
   accounts: [
@@ -192,6 +198,8 @@ export const SEED = {
     { key: 'alarm', userId: 1030, phone: '13700000003', nickName: '警报用户' },
     // Owns one car with two timed starts (sim/server/machineScheduled.ts seeds them): the timed-start journey.
     { key: 'timedOwner', userId: 10231, phone: '13800000032', nickName: '定时车主' },
+    // A car of its own with three recorded trips: the footprint journey.
+    { key: 'footprint', userId: 10270, phone: '13700000002', nickName: '足迹车主' },
     // The my-tab journey's own account, with a car of its own.
     { key: 'myTab', userId: 10281, phone: '13800000008', nickName: '我的车主' },
   ],
@@ -200,7 +208,7 @@ export const SEED = {
   /** The seeded accounts' six-digit safe codes (test fixtures); an account missing here has none. */
   safeCodes: { owner: '135790', family: '246813', temporary: '907531', newOwner: '864209', keyOwner: '318642',
     finder: '572806', feedback: '580264', twoCars: '572468', climateOwner: '572046', alarm: '480317',
-    timedOwner: '630159', myTab: '628140' } as Record<string, string>,
+    timedOwner: '630159', footprint: '270413', myTab: '628140' } as Record<string, string>,
 } as const;
 
 const DAY = 24 * 3600 * 1000;
@@ -231,16 +239,19 @@ const SEEDED_MODELS: Record<string, { series: [number, string]; model: [number, 
   [SEED.climateMachineId]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
   [SEED.alarmMachineId]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
   [SEED.timedMachineId]: { series: [12, '云途'], model: [41, '2025款 1.5T 智行版'] },
+  [SEED.footprintMachineId]: { series: [12, '云途'], model: [41, '2025款 1.5T 智行版'] },
   [SEED.myMachineId]: { series: [12, '云途'], model: [41, '2025款 1.5T 智行版'] },
 };
 
 function vehicleInfo(machineId: string, plate: string): Record<string, unknown> {
-  const { series, model } = SEEDED_MODELS[machineId];
+  // A further car a test binds takes the first seeded car's model.
+  const { series, model } = SEEDED_MODELS[machineId] ?? SEEDED_MODELS[SEED.machineId];
   const own: Record<string, [number, string]> = { [SEED.machineId]: [501, 'LBV5S3102NSA00017'],
     [SEED.keyMachineId]: [533, 'LBV5S3102NSF00033'], [SEED.findCarMachineId]: [503, 'LBV5S3102NSE00601'],
     [SEED.feedbackMachineId]: [531, 'LBV5S3102NSF00031'], [SEED.climateMachineId]: [522, 'LBV5S3102NSF00022'],
     [SEED.twoCarMachines[0]]: [507, 'LBV5S3102NSD00611'], [SEED.twoCarMachines[1]]: [508, 'LBV5S3102NSD00612'],
     [SEED.alarmMachineId]: [530, 'LBV5S3102NSD00730'], [SEED.timedMachineId]: [5231, 'LBV5S3102NSF00032'],
+    [SEED.footprintMachineId]: [527, 'LBV5S3102NSE00602'],
     [SEED.myMachineId]: [528, 'LBV5S3102NSF00831'] };
   const [cardId, vehFrameNo] = own[machineId] ?? [502, 'LBV5S3102NSA00017'];
   return {
@@ -280,8 +291,11 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
   seedCar(SEED.alarmMachineId, '沪C24680');
   // The timed-start owner's car comes last, for the same reason.
   seedCar(SEED.timedMachineId, '沪F32032');
+  // The footprint car, then any further cars of the options, last for the same reason.
+  seedCar(SEED.footprintMachineId, '沪E60602');
   // The my-tab journey's car: after every other seeded car, so theirs keep their parking spots.
   seedCar(SEED.myMachineId, '沪F28831');
+  for (const f of o.furtherVehicles ?? []) if (!vehicles.has(f.machineId)) seedCar(f.machineId, f.plate ?? '沪G27001');
   const bound = (b: Omit<Binding, 'blueToothSecret'>): Binding => ({ ...b, blueToothSecret: SEED.credentials[b.id] });
   const bindings: Binding[] = [
     bound({ id: 9001, userId: 1001, machineId: SEED.machineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
@@ -296,8 +310,17 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
     bound({ id: 9022, userId: 1022, machineId: SEED.climateMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
     bound({ id: 9030, userId: 1030, machineId: SEED.alarmMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
     bound({ id: 9231, userId: 10231, machineId: SEED.timedMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
+    bound({ id: 90270, userId: 10270, machineId: SEED.footprintMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
     bound({ id: 9281, userId: 10281, machineId: SEED.myMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
   ];
+  // The further cars of the options: their owners' keys get fresh credentials.
+  for (const f of o.furtherVehicles ?? []) {
+    const id = 92700 + bindings.length;
+    const userId = accounts.find((a) => a.key === f.account)?.userId;
+    if (userId === undefined) throw new Error(`no seeded account ${f.account}`);
+    bindings.push({ id, userId, machineId: f.machineId, type: 1, state: 1, endTime: 0, isUse: 0,
+      blueToothSecret: `k${id}.${'27'.repeat(16)}` });
+  }
   /** A temporary key runs out at its end time. */
   const ended = (b: Binding): boolean => b.type === 3 && b.endTime > 0 && b.endTime <= now();
   const disposers: Array<() => void> = [];

@@ -64,6 +64,10 @@ export interface Machine {
   keysChanged(): void;
   /** Stops the machine's own timers and drops its link. */
   dispose(): void;
+  // ---- Driving (the simulated drives of sim/geo/trips.ts) ----
+  /** The car is driven: the engine runs with no automatic stop and protection mode holds; false: it is parked,
+   *  protection ends and the engine stops. */
+  driving(on: boolean): void;
 }
 
 const BLE_REFUSAL: Record<Refusal, number> = { running: 3220, hood: 3222, protection: 3221, invalid: 3200 };
@@ -356,6 +360,17 @@ export function createMachine(o: {
       timers.clear();
       clock.arm(0);
       dropAll();
+    },
+    // ---- Driving ----
+    driving(on) {
+      if (on) {
+        clock.arm(0);
+        state.engine = { running: true, mode: state.engine.running ? state.engine.mode : 0, minutes: 0, stopAt: 0 };
+        state.protection = true;
+      } else {
+        state.protection = false;
+        stopEngine(state, clock);
+      }
     },
   };
   return machine;

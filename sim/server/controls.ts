@@ -10,6 +10,7 @@ import { markShared } from './authorizeNotice';
 import { allowSmsNow } from './login';
 import { raiseAlarm, type AlarmKind } from './alarm';
 import { feedbackReports } from './userOpinion';
+import { isDriving, startDrive } from '../geo/trips';
 
 export function controlRoutes(world: World): Hono {
   const app = new Hono();
@@ -62,6 +63,20 @@ export function controlRoutes(world: World): Hono {
     if (!a) return c.json({ error: 'no such seeded account' }, 404);
     if (kind !== undefined && !['door', 'open', 'battery'].includes(kind)) return c.json({ error: 'no such kind' }, 400);
     return c.json(raiseAlarm(world, a.key, kind));
+  });
+  // A car drives off along the streets (a newcomer's way to see the find-car tab follow it and a trip recorded).
+  app.post('/__sim/drive', async (c) => {
+    const o = await c.req.json<{ machineId?: string; seed?: number; legs?: number }>().catch(() => ({} as Record<string, never>));
+    const id = String(o.machineId ?? '');
+    if (!world.machine(id)) return c.json({ error: 'no such machine' }, 404);
+    if (isDriving(world, id)) return c.json({ error: 'the car is driving already' }, 409);
+    const legs = Number.isInteger(o.legs) && (o.legs as number) >= 1 && (o.legs as number) <= 40 ? o.legs : undefined;
+    try {
+      const r = startDrive(world, id, { seed: Number.isFinite(o.seed) ? o.seed : undefined, legs });
+      return c.json({ seconds: r.seconds, endsAt: r.endsAt });
+    } catch {
+      return c.json({ error: 'the car has no position to drive from' }, 409);
+    }
   });
   return app;
 }

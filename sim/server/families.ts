@@ -18,9 +18,10 @@ import { mchOptionRoutes } from './mchOption';
 import { machineStateRoutes } from './machineState';
 import { machineScheduledRoutes } from './machineScheduled';
 import { alarmRoutes } from './alarm';
+import { footprintRoutes } from './footprint';
 import { accountRoutes } from './account';
 
 export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, loginRoutes,
   commandRoutes, trailRoutes, noticeRoutes, bindRoutes, brandRoutes, versionRoutes, authorizeNoticeRoutes,
   functionKeyRoutes, machineScheduledRoutes, mchOptionRoutes, machineStateRoutes, alarmRoutes,
-  accountRoutes];
+  footprintRoutes, accountRoutes];

@@ -5,6 +5,7 @@ import { envelope, ok, requireUser } from './index';
 import type { World } from '../world';
 import { positionOf, tripPoints } from '../geo/position';
 import { toGcj } from '../geo/regeo';
+import { followDrive } from '../geo/trips';
 
 export const NOT_SIGNED_IN = { status: '2016', message: '请先登录' } as const;
 export const OWNER_ONLY = { status: '2017', message: '仅车主可查看车辆位置' } as const;
@@ -26,6 +27,7 @@ export function trailRoutes(app: Api, world: World): void {
     const owner = world.bindingsOf(account.userId).some((b) => b.machineId === machineId && b.type === 1 && b.state === 1);
     const vehicle = world.vehicles.get(machineId);
     if (!owner || !vehicle) return c.json(envelope(OWNER_ONLY.status, OWNER_ONLY.message));
+    followDrive(world, machineId);   // a drive under way: where the car is by now
     const at = positionOf(world, machineId);
     if (!at) return c.json(envelope(NO_POSITION.status, NO_POSITION.message));
     const running = vehicle.machine.state.engine.running;

@@ -463,7 +463,7 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       }
       const m = machineId ? sim.world.machine(machineId) : undefined;
       if (!m) throw new Error(`no machine ${machineId}`);
-      return machineDriver(m);
+      return machineDriver(m, sim.world);
     },
     storage: {
       get: (k) => rt.storage.getSync(k),

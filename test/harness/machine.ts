@@ -1,5 +1,7 @@
 // The harness's handle on one simulated machine: what it received, its state, and its fault controls.
 import type { Machine, MachineFault, MachineFrame, VehicleState } from '../../sim/machine';
+import type { World } from '../../sim/world';
+import { startDrive, type DriveOptions, type DriveReport } from '../../sim/geo/trips';
 
 export interface MachineDriver {
   /** Command frames as the machine parsed them: command byte, upper-case hex, time received. */
@@ -13,9 +15,12 @@ export interface MachineDriver {
   fault(on: number | 'connect', f: MachineFault, o?: { times?: number }): void;
   /** The key name ("k<binding id>") of the authenticated link up now, or null. */
   linkedKey(): string | null;
+  /** The car drives off along the streets from where it stands (see sim/geo/trips.ts): advance the clock by
+   *  `seconds` to its end. */
+  drive(o?: DriveOptions): DriveReport;
 }
 
-export function machineDriver(m: Machine): MachineDriver {
+export function machineDriver(m: Machine, world: World): MachineDriver {
   return {
     frames: () => m.frames(),
     get state() { return m.state; },
@@ -23,5 +28,6 @@ export function machineDriver(m: Machine): MachineDriver {
     outOfRange: (on) => m.outOfRange(on),
     fault: (on, f, o) => m.fault(on, f, o),
     linkedKey: () => m.air.linkedKey(),
+    drive: (o) => startDrive(world, m.machineId, o),
   };
 }

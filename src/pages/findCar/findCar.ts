@@ -14,6 +14,7 @@ import { ADD_CAR_PAGE } from '../../utils/helper';
 import { bleCommand } from '../../utils/bleCommand';
 import { sendCmd } from '../../utils/cmdUtil';
 import { appleMapsUrl } from '../../config';
+import { jjScale as zoomStep } from '../../utils/mapZoom';
 
 export const FOOTPRINT_PAGE = '/pages/myFootprint/myFootprint';
 export const POLL_MS = 5000;
@@ -139,17 +140,7 @@ export function useFindCar(page: PageEntry) {
     changeScale(16);
   }
 
-  function jjScale(way: 'jia' | 'jian'): void {
-    const m = map();
-    if (!m) { void toast('未获取到地图对象'); return; }
-    m.getZoom().then((z) => {
-      if (way === 'jia') {
-        if (s.scale1 >= 20) void toast('当前已经为最大缩放比');
-        else s.scale1 = z + 0.5;
-      } else if (s.scale1 <= 3) void toast('当前已经为最小缩放比');
-      else s.scale1 = z - 0.5;
-    }, () => undefined);
-  }
+  function jjScale(way: 'jia' | 'jian'): void { zoomStep(map(), way, s.scale1, (z) => { s.scale1 = z; }); }
 
   // ---------- markers ----------
   function removeMarkers(name: MarkerName): void {
