@@ -293,7 +293,7 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
   seedCar(SEED.timedMachineId, '沪F32032');
   // The footprint car, then any further cars of the options, last for the same reason.
   seedCar(SEED.footprintMachineId, '沪E60602');
-  // The my-tab journey's car: after every other seeded car, so theirs keep their parking spots.
+  // The my-tab journey's car, after the other seeded cars, so theirs keep their parking spots.
   seedCar(SEED.myMachineId, '沪F28831');
   for (const f of o.furtherVehicles ?? []) if (!vehicles.has(f.machineId)) seedCar(f.machineId, f.plate ?? '沪G27001');
   const bound = (b: Omit<Binding, 'blueToothSecret'>): Binding => ({ ...b, blueToothSecret: SEED.credentials[b.id] });
