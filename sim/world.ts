@@ -170,6 +170,8 @@ export const SEED = {
       upgradeSpeed: 1 } },
   /** The sharing owner's two cars; the friend holds an ended temporary key of the first. */
   shareMachines: ['BRV24G21001', 'BRV24G21002'],
+  /** The my-tab journey's own car, its owner's only one. */
+  myMachineId: 'BRV24F00831',
   /** The BLE credentials of the seeded bindings, by binding id (test fixtures, not real keys). */
   credentials: {
     9001: 'k9001.3f9a6c1e8b2d47f05a1c9e3b7d2f6a84',
@@ -189,6 +191,7 @@ export const SEED = {
     9211: 'k9211.4d8e2a61c07f93b5e2d41a8c6f09b37e',
     9212: 'k9212.91c5e0a7d3b46f28c0e19d7a4b53f6e2',
     9213: 'k9213.0f6b3d9e2a81c47d5e6f0a2b9c3d74e1',
+    9281: 'k9281.4d1e8a37c90b25f6e1a4c8d07b3f9e52',
   } as Record<number, string>,
   /** The owner's credential of each seeded machine. */
   secrets: {
@@ -206,6 +209,7 @@ export const SEED = {
     BRV24E00605: 'k9321.4c7a1e93d0b58f26e1c4a9d37b0e5f82',
     BRV24G21001: 'k9211.4d8e2a61c07f93b5e2d41a8c6f09b37e',
     BRV24G21002: 'k9212.91c5e0a7d3b46f28c0e19d7a4b53f6e2',
+    BRV24F00831: 'k9281.4d1e8a37c90b25f6e1a4c8d07b3f9e52',
   } as Record<string, string>,
   accounts: [
     { key: 'owner', userId: 1001, phone: '13800000001', nickName: '车主' },
@@ -236,6 +240,8 @@ export const SEED = {
     // The sharing journey: an owner of two cars, and a friend holding an ended temporary key of the first.
     { key: 'sharer', userId: 10211, phone: '13700002101', nickName: '分享车主' },
     { key: 'friend', userId: 10212, phone: '13700002102', nickName: '朋友' },
+    // The my-tab journey's own account, with a car of its own.
+    { key: 'myTab', userId: 10281, phone: '13800000008', nickName: '我的车主' },
   ],
   /** A machine fitted in a car and online, bound to no one, with the frame number it reads from the car. */
   spareMachine: { machineId: 'BRV24C00518', frameNo: 'LBV5S3102NSC00518' },
@@ -243,7 +249,7 @@ export const SEED = {
   safeCodes: { owner: '135790', family: '246813', temporary: '907531', newOwner: '864209', keyOwner: '318642',
     finder: '572806', feedback: '580264', twoCars: '572468', climateOwner: '572046', alarm: '480317',
     timedOwner: '630159', footprint: '270413', upgrader: '630918', sharer: '621350', friend: '730942',
-  } as Record<string, string>,
+    myTab: '628140' } as Record<string, string>,
 } as const;
 
 const DAY = 24 * 3600 * 1000;
@@ -278,6 +284,7 @@ const SEEDED_MODELS: Record<string, { series: [number, string]; model: [number, 
   [SEED.upgrade.machineId]: { series: [12, '云途'], model: [41, '2025款 1.5T 智行版'] },
   [SEED.shareMachines[0]]: { series: [12, '云途'], model: [41, '2025款 1.5T 智行版'] },
   [SEED.shareMachines[1]]: { series: [11, '星瀚'], model: [31, '2024款 2.0T 豪华型'] },
+  [SEED.myMachineId]: { series: [12, '云途'], model: [41, '2025款 1.5T 智行版'] },
 };
 
 function vehicleInfo(machineId: string, plate: string): Record<string, unknown> {
@@ -290,7 +297,8 @@ function vehicleInfo(machineId: string, plate: string): Record<string, unknown> 
     [SEED.alarmMachineId]: [530, 'LBV5S3102NSD00730'], [SEED.timedMachineId]: [5231, 'LBV5S3102NSF00032'],
     [SEED.footprintMachineId]: [527, 'LBV5S3102NSE00602'],
     [SEED.upgrade.machineId]: [5321, 'LBV5S3102NSE00605'],
-    [SEED.shareMachines[0]]: [5211, 'LBV5S3102NSG21001'], [SEED.shareMachines[1]]: [5212, 'LBV5S3102NSG21002'] };
+    [SEED.shareMachines[0]]: [5211, 'LBV5S3102NSG21001'], [SEED.shareMachines[1]]: [5212, 'LBV5S3102NSG21002'],
+    [SEED.myMachineId]: [528, 'LBV5S3102NSF00831'] };
   const [cardId, vehFrameNo] = own[machineId] ?? [502, 'LBV5S3102NSA00017'];
   return {
     cardId, machineId, vehPlateNo: plate, vehFrameNo,
@@ -329,13 +337,15 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
   seedCar(SEED.alarmMachineId, '沪C24680');
   // The timed-start owner's car comes last, for the same reason.
   seedCar(SEED.timedMachineId, '沪F32032');
-  // The footprint car, then any further cars of the options, last for the same reason.
+  // The footprint car, last for the same reason (any further cars of the options come after all seeded ones).
   seedCar(SEED.footprintMachineId, '沪E60602');
   // The upgrade account's car after it, for the same reason.
   seedCar(SEED.upgrade.machineId, '沪E60605', SEED.upgrade.firmware);
   // The sharing owner's cars come after it, for the same reason.
   seedCar(SEED.shareMachines[0], '沪G21001');
   seedCar(SEED.shareMachines[1], '沪G21002');
+  // The my-tab journey's car, after the other seeded cars, so theirs keep their parking spots.
+  seedCar(SEED.myMachineId, '沪F28831');
   for (const f of o.furtherVehicles ?? []) if (!vehicles.has(f.machineId)) seedCar(f.machineId, f.plate ?? '沪G27001');
   const bound = (b: Omit<Binding, 'blueToothSecret'>): Binding => ({ ...b, blueToothSecret: SEED.credentials[b.id] });
   const bindings: Binding[] = [
@@ -358,6 +368,7 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
     // The friend's temporary key ran out two days ago; the car stays in the friend's list as "授权到期".
     bound({ id: 9213, userId: 10212, machineId: SEED.shareMachines[0], type: 3, state: 0, endTime: now() - 2 * DAY,
       isUse: 1 }),
+    bound({ id: 9281, userId: 10281, machineId: SEED.myMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
   ];
   // The seeded keys' records, each granted by the car's owner.
   const granted = (r: Omit<Authorization, 'ended'>): Authorization => ({ ...r, ended: false });

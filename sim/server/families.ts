@@ -20,8 +20,9 @@ import { machineScheduledRoutes } from './machineScheduled';
 import { alarmRoutes } from './alarm';
 import { footprintRoutes } from './footprint';
 import { machineAuthorizeRoutes } from './machineAuthorize';
+import { accountRoutes } from './account';
 
 export const families: RouteFamily[] = [carRoutes, sessionRoutes, customerRoutes, userOpinionRoutes, logRoutes, loginRoutes,
   commandRoutes, trailRoutes, noticeRoutes, bindRoutes, brandRoutes, versionRoutes, authorizeNoticeRoutes,
   functionKeyRoutes, machineScheduledRoutes, mchOptionRoutes, machineStateRoutes, alarmRoutes,
-  footprintRoutes, machineAuthorizeRoutes];
+  footprintRoutes, machineAuthorizeRoutes, accountRoutes];

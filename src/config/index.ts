@@ -66,3 +66,6 @@ export function shareImageHost(): string {
 
 /** The Apple Maps web address that the find-car tab hands the car's position to on iOS. */
 export const appleMapsUrl = setting('VITE_APPLE_MAPS_URL', () => 'https://maps.apple.com/');
+
+/** The website filing number shown at the foot of the about page. */
+export const filingNumber = setting('VITE_FILING_NUMBER', () => 'ICP备00000000号-1');

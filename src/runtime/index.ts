@@ -183,6 +183,12 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
     extra: (name) => drivers.system.launchInfo().extras[name] ?? '',
     removeExtra(name) { drivers.system.removeExtra(name); },
     clearLaunch() { drivers.system.clearLaunch(); },
+    async requestStoreReview() {
+      try { await drivers.system.requestReview(); } catch (e) {
+        const code = (e as { code?: unknown } | null)?.code;
+        throw rtError(code === 'unsupported' ? 'unsupported' : 'failed', String((e as { message?: unknown } | null)?.message ?? 'no rating prompt'));
+      }
+    },
     async setShortcuts(list) {
       try { await drivers.system.setShortcuts(list.map((s) => ({ ...s, extras: { ...s.extras } }))); } catch (e) {
         throw rtError('failed', String((e as { message?: unknown } | null)?.message ?? 'shortcuts not set'));

@@ -58,6 +58,12 @@ export function createMedia(driver: MediaDriver, http: Http, files: FilesImpl, a
       try { out = await capture.compress(src, o.quality); } catch (e) { throw rtError('failed', failure(e, 'not a picture')); }
       return { path: keep(out, 'compressed') };
     },
+    async saveImageToAlbum(path) {
+      const url = /^tmp:\/\//.test(path) ? files.url(path) : asset(path);
+      if (!url) throw rtError('failed', `no file ${path}`);
+      const name = path.split(/[?#]/)[0].split('/').pop() || 'picture.png';
+      try { await capture.saveToAlbum(url, name); } catch (e) { throw rtError('failed', failure(e, 'not saved')); }
+    },
     previewImages(o) {
       if (o.urls.length === 0) return;
       const current = Math.min(Math.max(0, o.current ?? 0), o.urls.length - 1);

@@ -94,6 +94,8 @@ export interface SystemDriver {
   openURL(url: string): Promise<void>;
   /** Puts text on the phone's clipboard; rejects when the system refuses it. */
   setClipboard(text: string): Promise<void>;
+  /** Asks the app store to show its rating prompt; resolves once asked, rejects where there is none. */
+  requestReview(): Promise<void>;
   /** How the app was started or last brought back; a shortcut or notice that brings it back replaces it. */
   launchInfo(): LaunchInfo;
   /** Drops one extra of the current launch data, so a later return does not see it again. */
@@ -221,6 +223,8 @@ export interface CaptureDriver {
   pickImages(o: { max: number }): Promise<Blob[] | null>;
   /** The picture re-encoded as JPEG at `quality` (0-100); rejects when it does not decode. */
   compress(picture: Blob, quality: number): Promise<Blob>;
+  /** Saves the picture at that address into the photo album as `name`; rejects when it cannot. */
+  saveToAlbum(url: string, name: string): Promise<void>;
 }
 
 // ---------- router ----------
@@ -383,6 +387,9 @@ export interface AppLife {
   /** The current launch is handled: launchInfo reads as a launcher start until the next shortcut or notice. */
   clearLaunch(): void;
   setShortcuts(list: ShortcutEntry[]): Promise<void>;
+  /** Asks the phone's app store for its rating prompt (whether it shows is the store's choice); rejects
+   *  {code:'unsupported'} where there is no store (a browser), else {code:'failed'}. */
+  requestStoreReview(): Promise<void>;
 }
 
 // ---------- notifications ----------
@@ -450,6 +457,9 @@ export interface Media {
   compressImage(o: { src: string; quality: number }): Promise<{ path: string }>;
   /** Opens the runtime's full-screen viewer on `urls[current]`; a tap or the back key closes it. */
   previewImages(o: { urls: string[]; current?: number }): void;
+  /** Saves the picture at `path` (an asset path, an address or an rt.files path) into the phone's photo album;
+   *  resolves once saved, rejects {code:'failed'} otherwise. */
+  saveImageToAlbum(path: string): Promise<void>;
 }
 
 export interface Scanner {

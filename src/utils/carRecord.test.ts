@@ -7,7 +7,7 @@ import {
   CAR_INFO_SEALED_FIELDS, DOOR, LAMP, WINDOW, acSetTemperature, acTemperatureText, anyOn, carKeys, copyEngineStatus,
   copyServerStatus, digitAt, digitItems, engineMinutes, engineRunning, fuelPercent, gearText, joinDigits, markOffline,
   nowStatusValid, patchNowCarInfo, readNowCarInfo, readNowCarObd, removeNowCarInfo, statusValid, storeNowCarInfo,
-  storeNowCarObd, validFlag, type CarInfo,
+  storeNowCarObd, validFlag, nowCarInfoFormat, type CarInfo,
 } from './carRecord';
 
 const car = (fields: Partial<CarInfo> = {}): CarInfo => ({ machineId: 'QV1234567AB', ...fields });
@@ -186,6 +186,22 @@ describe('stored records', () => {
     expect(readNowCarInfo()).toBeNull();
     expect(storage.getSync('nowCarInfo')).toBe('');
     expect(secure.data.nowCarInfo).toBeUndefined();
+  });
+
+  it.each<[string, unknown, string]>([
+    ['epoch ms', Date.parse('2027-01-05T23:30:00+08:00'), '2027-01-05'],
+    ['digit text', String(Date.parse('2027-01-05T00:10:00+08:00')), '2027-01-05'],
+    ['missing', undefined, ''], ['0', 0, ''], ['not a number', 'soon', ''], ['NaN', NaN, ''],
+  ])('the kept vehicle gets endTime_jg: %s', (_n, endTime, text) => {
+    const out = nowCarInfoFormat(car({ type: 3, endTime: endTime as number }));
+    expect(out).toMatchObject({ endTime_jg: text });
+    expect(storage.getSync('nowCarInfo')).toMatchObject({ endTime_jg: text });
+  });
+
+  it.each([[''], [null], [undefined], [{}]])('no vehicle (%j) is kept and stored as ""', (record) => {
+    storeNowCarInfo(first);
+    expect(nowCarInfoFormat(record)).toBe('');
+    expect(storage.getSync('nowCarInfo')).toBe('');
   });
 
   it('removes the secret with the record at logout', async () => {

@@ -2,6 +2,7 @@
 // value may be shown, the digit lists, and the storage keys held per machine.
 import { rt, type Json } from '../runtime';
 import { bleUtil } from './bleUtil';
+import { formatDate } from './date';
 
 type Id = number | string;
 type Flag = number | string | boolean | null;
@@ -325,4 +326,24 @@ export function serverReadingTime(time: unknown): string {
   if (typeof time !== 'string' && typeof time !== 'number') return '';
   const d = new Date(typeof time === 'string' ? time.replace(/-/g, '/') : time);
   return Number.isNaN(d.getTime()) ? '' : readingTimeText(d);
+}
+
+// ---------- the record pages keep as the current vehicle ----------
+
+/** The end of a temporary key as "yyyy-mm-dd"; "" when `endTime` is missing, 0 or not a time. */
+export function endTimeText(endTime: unknown): string {
+  if (typeof endTime !== 'number' && !(typeof endTime === 'string' && /^\d+$/.test(endTime.trim()))) return '';
+  const ms = Number(endTime);
+  return Number.isFinite(ms) && ms > 0 ? formatDate(ms, 'yyyy-mm-dd') : '';
+}
+
+/**
+ * The current vehicle as a page keeps it: a record gets `endTime_jg`; anything else (absent, empty) is the empty
+ * text. Either way the result is stored under "nowCarInfo", so a reply without a vehicle clears the stored one.
+ */
+export function nowCarInfoFormat(record: unknown): CarInfo | '' {
+  const out: CarInfo | '' = isRecord(record) && Object.keys(record).length > 0
+    ? { ...(record as unknown as CarInfo), endTime_jg: endTimeText(record.endTime) } : '';
+  storeNowCarInfo(out);
+  return out;
 }

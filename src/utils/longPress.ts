@@ -6,8 +6,11 @@ import type { Directive } from 'vue';
 export const LONG_PRESS_MS = 500;
 export const LONG_PRESS_SLOP_PX = 10;
 
-type Handler = () => void;
+/** What a long press runs; `early` (optional) runs when the finger lifts before the hold time. */
+type Handler = (() => void) | { long: () => void; early?: () => void };
 interface Bound { handler: Handler; ms: number; off: () => void }
+
+const longOf = (h: Handler): () => void => (typeof h === 'function' ? h : h.long);
 const bound = new WeakMap<HTMLElement, Bound>();
 
 function attach(el: HTMLElement, b: Bound): () => void {
@@ -18,14 +21,19 @@ function attach(el: HTMLElement, b: Bound): () => void {
     if (e.button !== 0 && e.pointerType === 'mouse') return;
     stop();
     start = { x: e.clientX, y: e.clientY };
-    timer = globalThis.setTimeout(() => { timer = undefined; b.handler(); }, b.ms);
+    timer = globalThis.setTimeout(() => { timer = undefined; longOf(b.handler)(); }, b.ms);
+  };
+  const up = (): void => {
+    const early = timer !== undefined;
+    stop();
+    if (early && typeof b.handler !== 'function') b.handler.early?.();
   };
   const move = (e: PointerEvent): void => {
     if (timer !== undefined && Math.hypot(e.clientX - start.x, e.clientY - start.y) > LONG_PRESS_SLOP_PX) stop();
   };
   const menu = (e: Event): void => e.preventDefault();
   const listeners: Array<[string, (e: never) => void]> = [['pointerdown', down], ['pointermove', move],
-    ['pointerup', stop], ['pointercancel', stop], ['pointerleave', stop], ['contextmenu', menu]];
+    ['pointerup', up], ['pointercancel', stop], ['pointerleave', stop], ['contextmenu', menu]];
   for (const [type, fn] of listeners) el.addEventListener(type, fn as EventListener);
   el.style.userSelect = 'none';
   el.style.setProperty('-webkit-user-select', 'none');
@@ -36,7 +44,8 @@ function attach(el: HTMLElement, b: Bound): () => void {
   };
 }
 
-/** `v-long-press="handler"`, or `v-long-press:1000="handler"` for another hold time in ms. */
+/** `v-long-press="handler"`, or `v-long-press:1000="handler"` for another hold time in ms; the handler may be
+ *  `{ long, early }` to hear of a release that came too soon. */
 export const vLongPress: Directive<HTMLElement, Handler> = {
   mounted(el, binding) {
     const b: Bound = { handler: binding.value, ms: Number(binding.arg) || LONG_PRESS_MS, off: () => undefined };

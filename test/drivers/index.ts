@@ -64,6 +64,10 @@ export interface TestDrivers extends Drivers {
     sounds: string[];
     /** The text on the clipboard; "" before any copy. */
     clipboard: string;
+    /** Rating prompts asked for, failed ones too. */
+    reviews: number;
+    /** Addresses of the pictures saved into the album, in order. */
+    saved: string[];
   };
   /** What the user does with the next scanner shown: reads that text, closes it ('cancel'), or no scanner can be
    *  shown ('fail'). With nothing queued the scanner stays open until the back key closes it. */
@@ -82,6 +86,10 @@ export interface TestDrivers extends Drivers {
   setInstallFails(on: boolean): void;
   /** The clipboard refuses every copy while on. */
   setClipboardRefuses(on: boolean): void;
+  /** The store refuses every rating request while on. */
+  setReviewFails(on: boolean): void;
+  /** The album refuses every picture while on. */
+  setAlbumFails(on: boolean): void;
   /** The URL schemes of the apps on the phone ("market", "itms-apps"); other addresses find no app. */
   setInstalledApps(schemes: string[]): void;
   pressBackKey(): void;
@@ -126,12 +134,14 @@ export function testDrivers(o: { info: SystemInfo; launch?: LaunchFrom; http: Ht
     scans: [] as ScanOptions[],
     wechatShares: [] as WeChatShare[], installs: [] as TestDrivers['log']['installs'], opened: [] as TestDrivers['log']['opened'],
     notifications: [] as TestDrivers['log']['notifications'],
-    sounds: [] as string[], clipboard: '' };
+    sounds: [] as string[], clipboard: '', reviews: 0, saved: [] as string[] };
   const scanAnswers: string[] = [];
   let scanning = 0;
   const capture = testCapture();
   let installFails = false;
   let clipboardRefuses = false;
+  let reviewFails = false;
+  let albumFails = false;
   let launchFrom: LaunchFrom = { ...(o.launch ?? {}) };
   let removedExtras = new Set<string>();
   let shortcuts: ShortcutEntry[] = [];
@@ -199,6 +209,10 @@ export function testDrivers(o: { info: SystemInfo; launch?: LaunchFrom; http: Ht
         if (clipboardRefuses) throw { code: 'denied', message: 'the clipboard refused' };
         log.clipboard = text;
       },
+      async requestReview() {
+        log.reviews++;
+        if (reviewFails) throw { code: 'failed', message: 'the store refused' };
+      },
       launchInfo(): LaunchInfo {
         const id = launchFrom.shortcut;
         const base = launchFrom.extras ?? (id ? shortcuts.find((s) => s.id === id)?.extras : undefined) ?? {};
@@ -250,6 +264,10 @@ export function testDrivers(o: { info: SystemInfo; launch?: LaunchFrom; http: Ht
     },
     capture: {
       ...capture,
+      async saveToAlbum(url) {
+        if (albumFails) throw { code: 'failed', message: 'the album refused the picture' };
+        log.saved.push(url);
+      },
       scan(opts, signal) {
         log.scans.push(opts);
         const next = scanAnswers.shift();
@@ -271,6 +289,8 @@ export function testDrivers(o: { info: SystemInfo; launch?: LaunchFrom; http: Ht
     setCallFails(on) { callFails = on; },
     setInstallFails(on) { installFails = on; },
     setClipboardRefuses(on) { clipboardRefuses = on; },
+    setReviewFails(on) { reviewFails = on; },
+    setAlbumFails(on) { albumFails = on; },
     setInstalledApps(list) { schemes = [...list]; },
     pressBackKey() { for (const fn of [...backListeners]) fn(); },
     setVisible(v) { shown = v; for (const fn of [...visListeners]) fn(v); },

@@ -184,6 +184,10 @@ export interface AppHarness {
     clipboard(): string;
     /** The clipboard refuses every copy while on. */
     clipboardRefuses(on: boolean): void;
+    /** How many times the app asked the store for its rating prompt, refused requests too. */
+    reviews(): number;
+    /** The store refuses every rating request while on. */
+    reviewFails(on: boolean): void;
     /** The launcher shortcuts the app registered. */
     shortcuts(): ReturnType<TestDrivers['shortcuts']>;
     /** The user brings the app back from a shortcut (or an outside app with its extras); sent to the background
@@ -211,6 +215,10 @@ export interface AppHarness {
     /** Each preview opened, and the one showing (null when closed). */
     previews(): Array<{ urls: string[]; current: number }>;
     viewing(): { urls: string[]; current: number } | null;
+    /** The pictures saved into the album, as asset paths ("static/...") or addresses, in order. */
+    saved(): string[];
+    /** The album refuses every picture while on. */
+    saveFails(on: boolean): void;
   };
   /** The maps of the pages, the phone's positions and addresses. */
   map: MapHarness;
@@ -552,6 +560,8 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       sounds: () => drivers.log.sounds.map((u) => u.replace(/^\//, '')),
       clipboard: () => drivers.log.clipboard,
       clipboardRefuses: (on) => drivers.setClipboardRefuses(on),
+      reviews: () => drivers.log.reviews,
+      reviewFails: (on) => drivers.setReviewFails(on),
       shortcuts: () => drivers.shortcuts(),
       async bringBack(l) {
         if (drivers.visible()) { drivers.setVisible(false); await settle(); }
@@ -571,6 +581,8 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
       compressions: () => [...drivers.capture.log.compressions],
       previews: () => rt.media.previews.map((p) => ({ urls: [...p.urls], current: p.current })),
       viewing: () => (rt.media.viewer.open ? { ...rt.media.viewer.open, urls: [...rt.media.viewer.open.urls] } : null),
+      saved: () => drivers.log.saved.map((u) => u.replace(/^\//, '')),
+      saveFails: (on) => drivers.setAlbumFails(on),
     },
     ...mapHarness(rt, drivers, settle),
     async advance(ms) { await vi.advanceTimersByTimeAsync(ms); await settle(); },

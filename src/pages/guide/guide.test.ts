@@ -39,7 +39,8 @@ describe('guide', () => {
     expect(checks).toHaveBeenCalledTimes(1);
     await h.tapTab('我的');
     await h.tapTab('用车');
-    expect(checks).toHaveBeenCalledTimes(1);
+    // The my tab runs its own checks ("my"); the home's start runs once.
+    expect(checks.mock.calls.filter(([from]) => from === 'index')).toHaveLength(1);
   });
 
   it('the back key returns without starting them, and the guide does not open again', async () => {

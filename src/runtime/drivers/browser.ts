@@ -88,6 +88,8 @@ export function browserSystem(version: string, frame: boolean): SystemDriver {
       field.remove();
       if (!copied) throw new Error('copy refused');
     },
+    // A browser has no app store to ask for a rating.
+    requestReview: () => Promise.reject({ code: 'unsupported', message: 'no app store in a browser' }),
   };
 }
 

@@ -162,6 +162,10 @@ export function capacitorDrivers(o: { version: string }): Drivers {
         const { Clipboard } = await import('@capacitor/clipboard');
         await Clipboard.write({ string: text });
       },
+      async requestReview() {
+        const { InAppReview } = await import('@capacitor-community/in-app-review');
+        await InAppReview.requestReview();
+      },
     },
     notify: {
       // The tray's notification, shown again in place under its id; the text carries the progress value.

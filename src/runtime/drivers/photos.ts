@@ -45,10 +45,23 @@ export async function canvasCompress(picture: Blob, quality: number): Promise<Bl
   }
 }
 
-export const browserCapture: Pick<CaptureDriver, 'takePhoto' | 'pickImages' | 'compress'> = {
+/** A browser has no album: the picture is offered as a download, which the phone's browser puts with its pictures. */
+export async function downloadPicture(url: string, name: string): Promise<void> {
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
+export const browserCapture: Pick<CaptureDriver, 'takePhoto' | 'pickImages' | 'compress' | 'saveToAlbum'> = {
   takePhoto: async () => (await chooseFiles({ multiple: false, camera: true }))?.[0] ?? null,
   pickImages: () => chooseFiles({ multiple: true, camera: false }),
   compress: canvasCompress,
+  saveToAlbum: downloadPicture,
 };
 
 /** The camera plugin's cancellations: its own codes, or the platforms' messages. */
@@ -63,7 +76,9 @@ async function blobOf(webPath: string | undefined): Promise<Blob> {
   return (await fetch(webPath)).blob();
 }
 
-export const phoneCapture: Pick<CaptureDriver, 'takePhoto' | 'pickImages' | 'compress'> = {
+export const phoneCapture: Pick<CaptureDriver, 'takePhoto' | 'pickImages' | 'compress' | 'saveToAlbum'> = {
+  // The media plugin's code loads at the first save.
+  saveToAlbum: async (url, name) => (await import('./album')).phoneSaveToAlbum(url, name),
   async takePhoto() {
     const { Camera } = await import('@capacitor/camera');
     let path: string | undefined;
