@@ -21,11 +21,14 @@ const HOOD_OPEN = '请关闭前引擎盖后，尝试启动车辆';
 
 type Dialog = { title?: string; content: string; buttons: 'two' | 'one'; contentHeight?: number };
 
-/** "联系客服" opens customer service, "我知道了" closes. */
-function twoButtons(d: Dialog): void {
-  showModalWarning({ title: d.title, content: d.content, contentHeight: d.contentHeight,
-    confirmVal: '联系客服', cancelVal: '我知道了', delCancel: false })
+/** A failure notice whose "联系客服" opens customer service and whose "我知道了" closes. */
+export function showContactDialog(title: string | undefined, content: string, contentHeight?: number): void {
+  showModalWarning({ title, content, contentHeight, confirmVal: '联系客服', cancelVal: '我知道了', delCancel: false })
     .then(() => getApp().goCustomer(), () => {});
+}
+
+function twoButtons(d: Dialog): void {
+  showContactDialog(d.title, d.content, d.contentHeight);
 }
 
 /** "我知道了" alone; it closes. */

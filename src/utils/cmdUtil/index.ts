@@ -3,7 +3,7 @@
 // the failure dialogs and, when neither road is open, the offer to connect over BLE.
 import { rt, type Json } from '../../runtime';
 import type { BleError } from '../../runtime/ble/types';
-import { getApp } from '../../App';
+import { getApp, leadingWholeNumber } from '../../App';
 import { bleUtil } from '../bleUtil';
 import { toCommandDTO, type CommandDTO, type VehicleCommandData } from '../bleCommand';
 import { isCode } from '../carRecord';
@@ -11,7 +11,7 @@ import { loading, showModalWarning, toast } from '../alert';
 import { FORCED_LOGOUT_KEY, httpRequest } from '../http';
 import { postEncrypted } from '../rsa';
 import { $permission } from '../permission';
-import { HELP_PAGE, showBleCmdError, showNetCmdError } from './errors';
+import { HELP_PAGE, showBleCmdError, showContactDialog, showNetCmdError } from './errors';
 
 export { showBleCmdError, showNetCmdError, netCmdDialog, HELP_PAGE } from './errors';
 
@@ -105,8 +105,7 @@ function sendViaNetwork(command: Command, onSuccess: OnSuccess | undefined, onFa
   call(onFail);
   emit('refreshCar');
   if (app.getBtConnectState() || app.getBtConnectOpen()) {
-    showModalWarning({ title: command.name + '失败', content: '当前设备网络状态不佳/蓝牙未连接成功，请检查连接状态后重试',
-      confirmVal: '联系客服', cancelVal: '我知道了', delCancel: false }).then(() => getApp().goCustomer(), () => {});
+    showContactDialog(command.name + '失败', '当前设备网络状态不佳/蓝牙未连接成功，请检查连接状态后重试');
     return;
   }
   // The command is not sent later either: once linked, the user taps the control again.
@@ -164,8 +163,7 @@ function pollEngineResult(command: Command, onSuccess: OnSuccess, onFail: OnFail
     // The session is ending: the logout notice is the one thing to show.
     if (rt.storage.getSync(FORCED_LOGOUT_KEY) === true) return;
     emit('refreshCar');
-    showModalWarning({ title: '温馨提示', content: '网络指令执行超时，请您稍后重试', confirmVal: '联系客服',
-      cancelVal: '我知道了', delCancel: false }).then(() => getApp().goCustomer(), () => {});
+    showContactDialog('温馨提示', '网络指令执行超时，请您稍后重试');
   };
   const again = (): void => { if (!done) globalThis.setTimeout(poll, ENGINE_POLL_MS); };
   const poll = (): void => {
@@ -215,16 +213,11 @@ export function popNoNetworkConnectBle(): void {
   connectBleForCurrentDevice().catch((e: unknown) => rt.report(e));
 }
 
-function majorVersion(v: unknown): number {
-  const m = /^\s*(\d+)/.exec(String(v ?? ''));
-  return m ? Number(m[1]) : 0;
-}
-
 /** Asks the BLE permissions Android needs before a connection; true to go on. iOS asks nothing here. */
 export async function blePermissionsGranted(): Promise<boolean> {
   const info = getApp().globalData.systemInfo;
   if (info.platform === 'ios') return true;
-  const cases = majorVersion(info.osVersion) >= 12
+  const cases = (leadingWholeNumber(info.osVersion) ?? 0) >= 12
     ? ['ACCESS_FINE_LOCATION_BLE', 'BLUETOOTH_CONNECT'] : ['ACCESS_FINE_LOCATION_BLE'];
   for (const c of cases) {
     // Only the number 1 means granted.
