@@ -314,11 +314,9 @@ export function storeNowCarObd(obd: CarObd): void {
 
 // ---------- reading times ----------
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
 /** A time written "yyyy.mm.dd hh:MM:ss" in the phone's zone. */
 export function readingTimeText(d: Date): string {
-  return `${d.getFullYear()}.${two(d.getMonth() + 1)}.${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return formatDate(d.getTime(), 'yyyy.mm.dd hh:MM:ss');
 }
 
 /** The server's reply time ("yyyy-mm-dd hh:MM:ss") as a reading time; empty when it cannot be read as a date. */
