@@ -13,7 +13,7 @@ import { $permission, type PermissionHelper } from './utils/permission';
 import { dismantled, DEVICE_INVALID, expired, offerAddCar, showExpired } from './utils/helper';
 import type { UpdateModalStore } from './store/initUpdateModal';
 import { createUpdateChecks, type UpdateChecks } from './utils/update';
-import type { Downloader } from './utils/download';
+import { DOWNLOADING_KEY, type Downloader } from './utils/download';
 import { sendCmd, type OnFail, type OnSuccess } from './utils/cmdUtil';
 
 export interface Setting {
@@ -248,12 +248,19 @@ export function createAppObject(services: AppServices): AppObject {
       go.then(() => { rt.app.closeSplash(); app.updatePushClientId(); }, rt.report);
       return;
     }
+    forgetSession();
+    rt.router.relaunch(LOGIN_ROUTE).then(() => rt.app.closeSplash(), rt.report);
+  }
+
+  /** Drops the session this phone holds: the stored token, user and vehicle, and their copies in memory. */
+  function forgetSession(): void {
     rt.storage.removeSync('token');
     rt.storage.removeSync('userInfo');
     removeNowCarInfo();
     globalData.gesturePwd = '';
+    globalData.safePwd = '';
     globalData.token = '';
-    rt.router.relaunch(LOGIN_ROUTE).then(() => rt.app.closeSplash(), rt.report);
+    globalData.currentRoute = '';
   }
 
   const app: AppObject = {
@@ -311,7 +318,7 @@ export function createAppObject(services: AppServices): AppObject {
       });
       shortcutHooks.initShortcuts?.(platform === 'android' ? 'main' : '');
       rt.storage.setSync(FORCED_LOGOUT_KEY, false);
-      rt.storage.setSync('updateding', false);
+      rt.storage.setSync(DOWNLOADING_KEY, false);
       globalData.showPopup = services.showPopup;
       globalData.showPopupA = services.showPopupA;
       rt.device.network().then(({ type }) => { globalData.ifNetwork = type !== 'none'; },
@@ -332,7 +339,7 @@ export function createAppObject(services: AppServices): AppObject {
       openFirstPage();
     },
     onShow() {
-      if (platform === 'android' && globalData.updateInstalled && rt.storage.getSync('updateding') === false) {
+      if (platform === 'android' && globalData.updateInstalled && rt.storage.getSync(DOWNLOADING_KEY) === false) {
         globalData.updateInstalled = false;
         app.adnUploadHaveDownloaded();
       }
@@ -418,13 +425,7 @@ export function createAppObject(services: AppServices): AppObject {
     },
     loginOut() {
       get(LOGOUT_PATH, {}).catch(noop);
-      rt.storage.removeSync('token');
-      rt.storage.removeSync('userInfo');
-      removeNowCarInfo();
-      globalData.gesturePwd = '';
-      globalData.safePwd = '';
-      globalData.token = '';
-      globalData.currentRoute = '';
+      forgetSession();
       app.$updateModalStore.clearState();
       bleUtil.disContent();
       rt.ui.hideLoading();
