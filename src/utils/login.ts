@@ -1,15 +1,14 @@
 // What the sign-in pages share: the phone checks, the device facts of the login records, the SMS-code request and
 // the user fetch that ends a login.
 import { rt, type Json } from '../runtime';
-import { getApp } from '../App';
+import { FIRST_SAFE_CODE_ROUTE, getApp, HOME_ROUTE } from '../App';
 import { isCode } from './carRecord';
 import { httpRequest, NETWORK_UNSTABLE, FORCED_LOGOUT_KEY } from './http';
 import { postEncrypted } from './rsa';
 import { loading, toast } from './alert';
 
 export { NETWORK_UNSTABLE, FORCED_LOGOUT_KEY };
-export const HOME_TAB = '/pages/index/index';
-export const FIRST_SAFE_CODE_PAGE = '/pages/setPasswordNoTitle/setPasswordNoTitle';
+export { HOME_ROUTE as HOME_TAB, FIRST_SAFE_CODE_ROUTE as FIRST_SAFE_CODE_PAGE };
 export const HISTORY_PHONE_KEY = 'history_phone';
 export const USER_INFO_KEY = 'userInfo';
 export const TOKEN_KEY = 'token';
@@ -116,8 +115,8 @@ export async function finishLogin(token: string, phoneAsTyped: string,
   rt.storage.setSync(HISTORY_PHONE_KEY, phoneAsTyped);
   rt.storage.setSync(USER_INFO_KEY, data);
   if (typeof data.gesturePwd === 'string' && data.gesturePwd !== '') g.gesturePwd = data.gesturePwd;
-  if (route(data) === 'firstSafeCode') await rt.router.relaunch(FIRST_SAFE_CODE_PAGE);
-  else await rt.router.switchTab(HOME_TAB);
+  if (route(data) === 'firstSafeCode') await rt.router.relaunch(FIRST_SAFE_CODE_ROUTE);
+  else await rt.router.switchTab(HOME_ROUTE);
 }
 
 /** The login form's rule: only a safe-code flag of 1 goes to the home tab. */

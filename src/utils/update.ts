@@ -1,6 +1,6 @@
 // The app and firmware update checks of the app object, and the repeated install of a downloaded package.
 import { rt, type HttpResponse, type Json } from '../runtime';
-import type { AppObject } from '../App';
+import { HOME_ROUTE, type AppObject } from '../App';
 import { endpointPath, httpRequest, NETWORK_UNSTABLE } from './http';
 import { showModalUpdateAPP, showModalUpdateMachine, showModalWarning, toast } from './alert';
 import { readNowCarInfo } from './carRecord';
@@ -10,7 +10,7 @@ import { DOWNLOADED_KEY, trustedPackageUrl, type Downloader } from './download';
 export type UpdateFrom = 'index' | 'about' | 'my';
 
 export const FIRMWARE_PAGE = '/pages/firmwareUpdate/firmwareUpdate';
-export const HOME_PAGE = '/pages/index/index';
+export { HOME_ROUTE as HOME_PAGE };
 /** Phones whose maker's market updates the app, by the brand the system reports. */
 export const MARKET_BRANDS = ['huawei', 'xiaomi', 'oppo', 'vivo', 'meizu'];
 const GET_FAILED = '获取固件版本号失败';
@@ -62,7 +62,7 @@ export function createUpdateChecks(app: AppObject, download: () => Downloader | 
       rt.app.install(path, { kind: 'hot', force: true }).then(() => {
         showModalWarning({ title: '温馨提示', content: 'APP需要重启以使用最新功能', confirmVal: '立即更新', delCancel: true })
           .then(() => rt.app.restart(), () => { if (from === 'index') checks.checkMachineUpdate('index'); });
-      }, () => briefly('安装失败', () => { rt.router.switchTab(HOME_PAGE).catch(noop); }));
+      }, () => briefly('安装失败', () => { rt.router.switchTab(HOME_ROUTE).catch(noop); }));
     }, () => {
       store().isRenewAppModal(false);
       briefly('下载失败');
