@@ -107,6 +107,8 @@ describe('feedback page', () => {
     ['a refusal', '描述', (h: AppHarness) => h.server.reply(CREATE, { status: '3011', message: '问题描述需在1-200字之间' }),
       '问题描述需在1-200字之间', true],
     ['a transport failure', '描述', (h: AppHarness) => h.server.reply(CREATE, 'drop'), '提交失败', true],
+    ['a reply the HTTP client keeps to itself', '描述', (h: AppHarness) => h.server.reply(CREATE, { status: '500', message: 'x' }),
+      '您所在的环境网络不稳定，请重试', true],
   ])('with %s shows its toast and enables the button again', async (_, text, set, message, reached) => {
     const h = await page();
     if (text) await h.type({ placeholder: '请您输入详细的问题描述，让我们变得更好～' }, text);

@@ -190,6 +190,16 @@ describe('the upgrade command', () => {
     else expect([h.modal(), asked(h, CMD)]).toEqual([null, 0]);
   });
 
+  it('a reply the HTTP client keeps to itself: its toast, the button enabled again, no dialog', async () => {
+    const h = await open('1');
+    h.server.reply(CMD, { status: '500', message: 'x' });
+    await upgrade(h);
+    expect([toasts(h), h.modal(), buttonState(), store(h).isState]).toEqual([[NET], null, ['立即更新', false], '1']);
+    await h.advance(2000);
+    await upgrade(h);
+    expect(asked(h, CMD)).toBe(2);
+  });
+
   it('cancelled conditions change nothing', async () => {
     const h = await open('1');
     await h.tap({ testId: 'fw-button' });
