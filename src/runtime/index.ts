@@ -200,9 +200,8 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
       await device.load();
       if (config.window?.keyboardAccessoryBar === false) drivers.system.setKeyboardAccessoryBar(false);
       cleanups.push(drivers.system.onBackKey(() => overlay.pressBack()));
+      // Read again at each return to the foreground by the launch's visibility listener, before the show hooks.
       await Promise.all([push.load(), permission.refresh()]);
-      // Answers the user may have changed in the settings pages meanwhile.
-      cleanups.push(drivers.system.onVisibility((visible) => { if (visible) void permission.refresh(); }));
     },
     dispose() {
       if (disposed) return;
