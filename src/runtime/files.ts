@@ -1,6 +1,6 @@
 // Files: temporary blobs the app makes or downloads ("tmp://<n>/<name>"), and the documents on the file system.
 import type { FileEntry, Files, FilesDriver } from './types';
-import { rtError } from './errors';
+import { messageOf, rtError } from './errors';
 
 export interface FilesImpl extends Files { dispose(): void }
 
@@ -34,8 +34,7 @@ export function createFiles(driver?: FilesDriver): FilesImpl {
   }
   const entryOf = (path: string, name: string, kind: 'file' | 'dir'): FileEntry =>
     ({ path, name, isFile: kind === 'file', isDirectory: kind === 'dir' });
-  const failed = (e: unknown): unknown => ((e as { code?: unknown } | null)?.code ? e
-    : rtError('failed', String((e as { message?: unknown } | null)?.message ?? e)));
+  const failed = (e: unknown): unknown => ((e as { code?: unknown } | null)?.code ? e : rtError('failed', messageOf(e, String(e))));
   async function existing(path: string): Promise<{ path: string; name: string; kind: 'file' | 'dir' }> {
     const l = await look(path);
     if (!l.kind) throw rtError('not-found', `no entry ${l.path}`);

@@ -1,6 +1,6 @@
 // The runtime: one implementation on the DOM, on drivers that differ between browser, phone and tests.
 import type {
-  AppLife, Drivers, RouteConfig, TabBarConfig, TitleBarDefaults,
+  AppLife, Drivers, RouteConfig, RtError, TabBarConfig, TitleBarDefaults,
 } from './types';
 import { createEvents, type Events } from './events';
 import { createStorage, type SealedConfig, type StorageImpl } from './storage';
@@ -19,7 +19,7 @@ import { createPermissions, type PermissionsImpl } from './permission';
 import { createFiles, type FilesImpl } from './files';
 import { createMedia, type MediaImpl } from './media';
 import { createScanner } from './scanner';
-import { rtError } from './errors';
+import { messageOf, rtError } from './errors';
 import { createMap, type MapImpl } from './map';
 import type { Canvas } from './canvas';
 import { ref } from 'vue';
@@ -71,6 +71,11 @@ export interface Runtime {
   report(e: unknown): void;
   /** Removes every listener, timer and link it made; idempotent. */
   dispose(): void;
+}
+
+/** A driver's refusal as the runtime's error: "unsupported" stays so, any other is `other`. */
+function refusal(e: unknown, other: RtError['code'], message: string): RtError {
+  return rtError((e as { code?: unknown } | null)?.code === 'unsupported' ? 'unsupported' : other, message);
 }
 
 export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime {
@@ -165,16 +170,10 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
     restart: () => drivers.system.restart(),
     async install(path, o) {
       const blob = await files.get(path).catch(() => { throw rtError('not-found', `no file ${path}`); });
-      try { await drivers.system.install(blob, o); } catch (e) {
-        const code = (e as { code?: unknown } | null)?.code;
-        throw rtError(code === 'unsupported' ? 'unsupported' : 'failed', String((e as { message?: unknown } | null)?.message ?? 'install failed'));
-      }
+      try { await drivers.system.install(blob, o); } catch (e) { throw refusal(e, 'failed', messageOf(e, 'install failed')); }
     },
     async openURL(url) {
-      try { await drivers.system.openURL(url); } catch (e) {
-        const code = (e as { code?: unknown } | null)?.code;
-        throw rtError(code === 'unsupported' ? 'unsupported' : 'not-found', `nothing opens ${url}`);
-      }
+      try { await drivers.system.openURL(url); } catch (e) { throw refusal(e, 'not-found', `nothing opens ${url}`); }
     },
     launchInfo() {
       const l = drivers.system.launchInfo();
@@ -184,14 +183,11 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
     removeExtra(name) { drivers.system.removeExtra(name); },
     clearLaunch() { drivers.system.clearLaunch(); },
     async requestStoreReview() {
-      try { await drivers.system.requestReview(); } catch (e) {
-        const code = (e as { code?: unknown } | null)?.code;
-        throw rtError(code === 'unsupported' ? 'unsupported' : 'failed', String((e as { message?: unknown } | null)?.message ?? 'no rating prompt'));
-      }
+      try { await drivers.system.requestReview(); } catch (e) { throw refusal(e, 'failed', messageOf(e, 'no rating prompt')); }
     },
     async setShortcuts(list) {
       try { await drivers.system.setShortcuts(list.map((s) => ({ ...s, extras: { ...s.extras } }))); } catch (e) {
-        throw rtError('failed', String((e as { message?: unknown } | null)?.message ?? 'shortcuts not set'));
+        throw rtError('failed', messageOf(e, 'shortcuts not set'));
       }
     },
   };
@@ -204,9 +200,8 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
       await device.load();
       if (config.window?.keyboardAccessoryBar === false) drivers.system.setKeyboardAccessoryBar(false);
       cleanups.push(drivers.system.onBackKey(() => overlay.pressBack()));
+      // Read again at each return to the foreground by the launch's visibility listener, before the show hooks.
       await Promise.all([push.load(), permission.refresh()]);
-      // Answers the user may have changed in the settings pages meanwhile.
-      cleanups.push(drivers.system.onVisibility((visible) => { if (visible) void permission.refresh(); }));
     },
     dispose() {
       if (disposed) return;

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { CaptureDriver, Http, Media, MediaDriver, SystemDriver } from './types';
 import type { FilesImpl } from './files';
-import { rtError } from './errors';
+import { messageOf, rtError } from './errors';
 
 /** What the viewer shows: the addresses and the one in front; null while closed. */
 export interface Viewer { open: { urls: string[]; current: number } | null }
@@ -16,10 +16,6 @@ export interface MediaImpl extends Media {
 }
 
 const EXT: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' };
-
-function failure(e: unknown, fallback: string): string {
-  return typeof e === 'object' && e && 'message' in e ? String(e.message) : fallback;
-}
 
 export function createMedia(driver: MediaDriver, http: Http, files: FilesImpl, asset: (path: string) => string,
   capture: CaptureDriver, onBackKey: (fn: () => boolean) => () => void, system: Pick<SystemDriver, 'setClipboard'>): MediaImpl {
@@ -40,14 +36,14 @@ export function createMedia(driver: MediaDriver, http: Http, files: FilesImpl, a
     },
     async takePhoto() {
       let b: Blob | null;
-      try { b = await capture.takePhoto(); } catch (e) { throw rtError('failed', failure(e, 'no camera')); }
+      try { b = await capture.takePhoto(); } catch (e) { throw rtError('failed', messageOf(e, 'no camera')); }
       if (!b) throw rtError('cancelled', 'camera closed');
       return { path: keep(b, 'photo') };
     },
     async pickImages(o) {
       let bs: Blob[] | null;
       const max = Math.max(1, Math.floor(o.max));
-      try { bs = await capture.pickImages({ max }); } catch (e) { throw rtError('failed', failure(e, 'no album')); }
+      try { bs = await capture.pickImages({ max }); } catch (e) { throw rtError('failed', messageOf(e, 'no album')); }
       if (!bs || bs.length === 0) throw rtError('cancelled', 'album closed');
       // Some phones ignore the picker's limit, so only the first `max` are kept.
       return { paths: bs.slice(0, max).map((b) => keep(b, 'album')) };
@@ -55,14 +51,14 @@ export function createMedia(driver: MediaDriver, http: Http, files: FilesImpl, a
     async compressImage(o) {
       const src = await files.get(o.src).catch(() => { throw rtError('failed', `no file ${o.src}`); });
       let out: Blob;
-      try { out = await capture.compress(src, o.quality); } catch (e) { throw rtError('failed', failure(e, 'not a picture')); }
+      try { out = await capture.compress(src, o.quality); } catch (e) { throw rtError('failed', messageOf(e, 'not a picture')); }
       return { path: keep(out, 'compressed') };
     },
     async saveImageToAlbum(path) {
       const url = /^tmp:\/\//.test(path) ? files.url(path) : asset(path);
       if (!url) throw rtError('failed', `no file ${path}`);
       const name = path.split(/[?#]/)[0].split('/').pop() || 'picture.png';
-      try { await capture.saveToAlbum(url, name); } catch (e) { throw rtError('failed', failure(e, 'not saved')); }
+      try { await capture.saveToAlbum(url, name); } catch (e) { throw rtError('failed', messageOf(e, 'not saved')); }
     },
     previewImages(o) {
       if (o.urls.length === 0) return;
@@ -76,7 +72,7 @@ export function createMedia(driver: MediaDriver, http: Http, files: FilesImpl, a
     },
     async call(phone) {
       try { await driver.call(phone); } catch (e) {
-        throw rtError('failed', typeof e === 'object' && e && 'message' in e ? String(e.message) : 'no dialler');
+        throw rtError('failed', messageOf(e, 'no dialler'));
       }
     },
     async imageInfo(src) {

@@ -1,7 +1,7 @@
 // Push messages and local notices over the push driver. Records keep the platform's own shape, so the app's
 // per-platform reading of them stays its own.
 import type { Push, PushDriver, PushRecord } from './types';
-import { rtError } from './errors';
+import { messageOf, rtError } from './errors';
 
 export interface PushImpl extends Push { load(): Promise<void>; dispose(): void }
 
@@ -30,7 +30,7 @@ export function createPush(driver: PushDriver, report: (e: unknown) => void): Pu
       id = await Promise.race([driver.clientId(), late]);
     } catch (e) {
       if (typeof e === 'object' && e && (e as { code?: unknown }).code === 'timeout') throw e;
-      throw rtError('failed', typeof e === 'object' && e && 'message' in e ? String(e.message) : 'no push service');
+      throw rtError('failed', messageOf(e, 'no push service'));
     } finally {
       globalThis.clearTimeout(timer);
     }

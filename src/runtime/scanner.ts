@@ -1,6 +1,6 @@
 // The code scanner over the capture driver: one scan at a time, closed by the back key while it shows.
 import type { CaptureDriver, Scanner } from './types';
-import { rtError } from './errors';
+import { messageOf, rtError } from './errors';
 
 export function createScanner(driver: CaptureDriver, onBackKey: (fn: () => boolean) => () => void): Scanner {
   let open: AbortController | undefined;
@@ -14,7 +14,7 @@ export function createScanner(driver: CaptureDriver, onBackKey: (fn: () => boole
       try {
         return await driver.scan({ formats: [...o.formats], allowAlbum: o.allowAlbum }, ctl.signal);
       } catch (e) {
-        throw rtError('failed', typeof e === 'object' && e && 'message' in e ? String(e.message) : 'no scanner');
+        throw rtError('failed', messageOf(e, 'no scanner'));
       } finally {
         off();
         if (open === ctl) open = undefined;

@@ -73,6 +73,7 @@ export function createUi(nativeAlert?: (text: string, title?: string) => Promise
       alertTitles.shift();
       closers.shift()?.();
     },
-    dispose() { empty(); alerts.splice(0); alertTitles.splice(0); closers.splice(0); },
+    // Alerts still waiting are closed, so that no caller waits on a box that is gone.
+    dispose() { empty(); alerts.splice(0); alertTitles.splice(0); for (const close of closers.splice(0)) close(); },
   };
 }

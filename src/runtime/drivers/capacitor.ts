@@ -19,11 +19,6 @@ import { capacitorPush, notificationPermission } from './capacitorPush';
 import { phoneCapture } from './photos';
 import { sheetCapture } from './scan';
 
-/** A picture for the scanner from the phone's gallery picker; null when the user closed it or it failed. */
-async function pickFromGallery(): Promise<Blob | null> {
-  try { return (await phoneCapture.pickImages({ max: 1 }))?.[0] ?? null; } catch { return null; }
-}
-
 /** Cuts a text to at most `max` bytes of UTF-8, on a character boundary. */
 function clip(text: string, max: number): string {
   let out = '';
@@ -187,6 +182,7 @@ export function capacitorDrivers(o: { version: string }): Drivers {
       status: (p) => (p === 'notifications' ? notificationPermission(false) : web.permission.status(p)),
       request: (p) => (p === 'notifications' ? notificationPermission(true) : web.permission.request(p)),
     },
-    capture: { ...sheetCapture(pickFromGallery), ...phoneCapture },
+    // The scanner's album button: the gallery picker; a picker that fails leaves the sheet open.
+    capture: { ...sheetCapture(() => phoneCapture.pickImages({ max: 1 })), ...phoneCapture },
   };
 }

@@ -5,6 +5,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import type { PermissionAnswer, PushDriver, PushRecord } from '../types';
 import { localClickRecord } from '../push';
+import { permissionAnswer } from './services';
 
 export function capacitorPush(platform: () => 'android' | 'ios'): PushDriver {
   const receive = new Set<(m: PushRecord) => void>();
@@ -58,5 +59,5 @@ export function capacitorPush(platform: () => 'android' | 'ios'): PushDriver {
 /** The notification permission as the local-notification plugin reports it. */
 export async function notificationPermission(ask: boolean): Promise<PermissionAnswer> {
   const s = ask ? await LocalNotifications.requestPermissions() : await LocalNotifications.checkPermissions();
-  return s.display === 'granted' ? 'granted' : s.display === 'denied' ? 'blocked' : 'denied';
+  return permissionAnswer(s.display);
 }

@@ -67,9 +67,11 @@ export function memoryFiles(roots: readonly string[] = FILE_ROOTS): MemoryFiles 
 export function opfsFiles(roots: readonly string[] = FILE_ROOTS): FilesDriver {
   const storage = globalThis.navigator?.storage as (StorageManager & { getDirectory?: () => Promise<FileSystemDirectoryHandle> }) | undefined;
   if (!storage?.getDirectory) return memoryFiles(roots);
-  const top = storage.getDirectory();
+  // Opened at the first use, not at start (the phone's drivers replace this one without using it).
+  let top: Promise<FileSystemDirectoryHandle> | undefined;
   async function dir(path: string): Promise<FileSystemDirectoryHandle> {
     const [root, ...rest] = path.split('/');
+    top ??= storage!.getDirectory!();
     let d = await (await top).getDirectoryHandle(root, { create: true });   // the roots always exist
     for (const name of rest) d = await d.getDirectoryHandle(name);
     return d;

@@ -6,7 +6,8 @@ import { localClickRecord } from '../push';
 
 const QUERY: Partial<Record<Permission, string>> = { location: 'geolocation', camera: 'camera', notifications: 'notifications' };
 
-function answer(state: string): PermissionAnswer {
+/** A platform's permission state ("granted", "denied", "prompt"...) as the runtime's answer: denied is for good. */
+export function permissionAnswer(state: string): PermissionAnswer {
   return state === 'granted' ? 'granted' : state === 'denied' ? 'blocked' : 'denied';
 }
 
@@ -14,7 +15,7 @@ export function browserPermissions(): PermissionDriver {
   async function status(p: Permission): Promise<PermissionAnswer> {
     const name = QUERY[p];
     if (!name || !navigator.permissions?.query) return 'granted';
-    try { return answer((await navigator.permissions.query({ name: name as PermissionName })).state); } catch {
+    try { return permissionAnswer((await navigator.permissions.query({ name: name as PermissionName })).state); } catch {
       return 'granted';
     }
   }
@@ -30,7 +31,7 @@ export function browserPermissions(): PermissionDriver {
           // good is refused here.
           return (await status(p)) === 'blocked' ? 'blocked' : 'granted';
         } else if (p === 'notifications' && typeof Notification !== 'undefined') {
-          return answer(await Notification.requestPermission());
+          return permissionAnswer(await Notification.requestPermission());
         }
       } catch { /* the answer below tells */ }
       return status(p);

@@ -34,8 +34,8 @@ export interface MapImpl extends MapService {
 }
 
 const copyPoint = (p: LatLng): LatLng => ({ latitude: p.latitude, longitude: p.longitude });
-const copyMarker = (m: Marker): Marker => ({ ...m, anchor: m.anchor && { ...m.anchor }, callout: m.callout && { ...m.callout } });
-const copyLine = (l: Polyline): Polyline => ({ points: l.points.map(copyPoint), width: l.width, color: l.color });
+export const copyMarker = (m: Marker): Marker => ({ ...m, anchor: m.anchor && { ...m.anchor }, callout: m.callout && { ...m.callout } });
+export const copyLine = (l: Polyline): Polyline => ({ points: l.points.map(copyPoint), width: l.width, color: l.color });
 
 function finite(p: LatLng): boolean {
   return Number.isFinite(p?.latitude) && Number.isFinite(p?.longitude);

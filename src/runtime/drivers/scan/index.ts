@@ -16,17 +16,16 @@ export async function rearCamera(): Promise<MediaStream | null> {
 }
 
 /** A picture from a file input; null when the chooser was closed without one. */
-export async function pickFromFileInput(): Promise<Blob | null> {
-  return (await chooseFiles({ multiple: false, camera: false }))?.[0] ?? null;
-}
+export const pickFromFileInput = (): Promise<Blob[] | null> => chooseFiles({ multiple: false, camera: false });
 
-/** The sheet in the runtime's frame (the window on a phone), with these sources. */
-export function sheetCapture(pick: () => Promise<Blob | null>): Pick<CaptureDriver, 'scan'> {
+/** The sheet in the runtime's frame (the window on a phone), with the rear camera and the first picture `pick`
+ *  gives. */
+export function sheetCapture(pick: () => Promise<Blob[] | null>): Pick<CaptureDriver, 'scan'> {
   return {
     async scan(o, signal) {
       const { openScanSheet } = await import('./sheet');
       const host = document.querySelector<HTMLElement>('.rt-frame') ?? document.body;
-      return openScanSheet(host, o, { camera: rearCamera, pick }, signal);
+      return openScanSheet(host, o, { camera: rearCamera, pick: async () => (await pick())?.[0] ?? null }, signal);
     },
   };
 }
