@@ -151,6 +151,16 @@ describe('car status: reading', () => {
     expect(text('cs-time')).toBe('车辆实时数据更新于 N/A');
   });
 
+  it.each(['404', '500'])('a "%s" the HTTP client keeps ends the pull-down, and the next one reads again', async (status) => {
+    const h = await openWith({ carDoor: '1,0,0,0,0,0,0' });
+    h.server.reply(OBD, { status });
+    await h.pullDown();
+    expect(document.querySelector('[data-rt-pull]')).toBeNull();
+    h.server.reply(OBD, { status: 200, data: { isOnline: 1, state: 1, carDoor: '0,1,0,0,0,0,0' } });
+    await h.pullDown();
+    expect(text('cs-door')).toBe('右前车门未关闭');
+  });
+
   it('"故障码" opens the fault-code page; back reads the status again', async () => {
     const h = await openWith(null);
     const n = h.server.requests(OBD).length;

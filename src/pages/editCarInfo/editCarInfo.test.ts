@@ -180,6 +180,7 @@ describe('edit page: saving', () => {
   it.each<[string, Parameters<AppHarness['server']['reply']>[1], string]>([
     ['refused', { status: '3106', message: '车牌号格式有误' }, '车牌号格式有误'],
     ['failing', 'drop', '修改失败'],
+    ['kept by the HTTP client', { status: '500' }, '您所在的环境网络不稳定，请重试'],
   ])('a save %s toasts and enables the button', async (_, reply, text) => {
     const h = await editOf({});
     h.server.reply('api/car/updateCar', reply);

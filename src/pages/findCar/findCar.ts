@@ -221,36 +221,31 @@ export function useFindCar(page: PageEntry) {
     } catch { clearCar(centre); return; }
     // A reply about a vehicle the page no longer holds changes nothing.
     if (machineId !== s.machineId) return;
-    if (String(reply.status) === '200') {
-      const data = reply.data ?? {};
-      const at = validLocation(data.location);
-      if (at) {
-        s.carLocation = at;
-        if (centre) changeCenter(at.longitude, at.latitude);
-        if (data.engineStatus !== s.engineStatus) {
-          removeMarkers('carMarker');
-          markers.carMarker.ifInit = false;
-          s.engineStatus = data.engineStatus;
-          if (s.nowCarInfo) s.nowCarInfo.engineStatus = data.engineStatus as CarInfo['engineStatus'];
-          // Only the engine state goes into the stored vehicle, and only while it is still this page's machine.
-          if (readNowCarInfo()?.machineId === machineId) {
-            patchNowCarInfo({ engineStatus: data.engineStatus } as Partial<CarInfo>);
-          }
+    const ok = String(reply.status) === '200';
+    if (String(reply.status) === '2018') void toast(String(reply.message ?? ''));
+    const data = (ok && reply.data) || {};
+    const at = ok ? validLocation(data.location) : null;
+    if (at) {
+      s.carLocation = at;
+      if (centre) changeCenter(at.longitude, at.latitude);
+      if (data.engineStatus !== s.engineStatus) {
+        removeMarkers('carMarker');
+        markers.carMarker.ifInit = false;
+        s.engineStatus = data.engineStatus;
+        if (s.nowCarInfo) s.nowCarInfo.engineStatus = data.engineStatus as CarInfo['engineStatus'];
+        // Only the engine state goes into the stored vehicle, and only while it is still this page's machine.
+        if (readNowCarInfo()?.machineId === machineId) {
+          patchNowCarInfo({ engineStatus: data.engineStatus } as Partial<CarInfo>);
         }
-        if (isCode(s.engineStatus, 1)) { setEngineIcons(true); drawLine(data.points); } else { setEngineIcons(false); noLine(); }
-      } else {
-        s.carLocation = null;
-        noLine();
-        if (centre) centerDefault();
       }
-      refreshCarMarker();
+      if (isCode(s.engineStatus, 1)) { setEngineIcons(true); drawLine(data.points); } else { setEngineIcons(false); noLine(); }
     } else {
-      if (String(reply.status) === '2018') void toast(String(reply.message ?? ''));
+      // A refusal or a reply without a usable position: no car on the map.
       s.carLocation = null;
       noLine();
-      refreshCarMarker();
       if (centre) centerDefault();
     }
+    refreshCarMarker();
     getLocationMessage_car();
   }
 
@@ -407,7 +402,7 @@ export function useFindCar(page: PageEntry) {
   const showSearch = (): boolean => !s.nowCarInfo || isCode(s.showXc, 1) || isCode(s.showXc, 2);
 
   return {
-    s, markers, onShow, onHide, onUnload, onFirstRender, toXh, getCarLocation, drawLine, getLocationMessage_car,
+    s, markers, owner, onShow, onHide, onUnload, onFirstRender, toXh, getCarLocation, drawLine, getLocationMessage_car,
     getLocations, refreshCarMarker, refreshUserMarker, refreshStartLocationMarker, removeMarkers, changeCenter,
     changeScale, toLocation, jjScale, toSearch, vibrate, toDh, toMapAPP, chooseMapApp, toMyFootprint, checkLocation,
     showSearch, mapRows: () => mapAppRows(ios()),

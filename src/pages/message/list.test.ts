@@ -141,6 +141,17 @@ describe('alarm list: loading and paging', () => {
     expect(topVm(h).pageNum).toBe(2);
   });
 
+  it('a next page the HTTP client keeps to itself does not stop paging', async () => {
+    const h = await openList('owner');
+    h.server.reply('api/userNotice/list', { status: '500' });
+    await h.scrollToEnd(list);
+    expect(pagesAsked(h)).toEqual(['1', '2']);
+    await h.advance(2100);
+    await h.scrollToEnd(list);
+    expect(pagesAsked(h)).toEqual(['1', '2', '2']);
+    expect(rows(h)).toHaveLength(20);
+  });
+
   it('shows the times in Asia/Shanghai local time, and the content as one line of its text', async () => {
     const h = await bootApp({ signedIn: 'alarm', now: '2026-12-26T01:02:03Z' });
     raiseAlarm(h.server.world, 'alarm', 'battery');
