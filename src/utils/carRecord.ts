@@ -136,7 +136,12 @@ export function isCode(v: unknown, code: number): boolean {
   return v === code || v === String(code);
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
+/** A stored or received flag that is set: not missing, empty, 0, "0", false or null. */
+export function isSet(v: unknown): boolean {
+  return v !== '' && v !== null && v !== undefined && v !== false && v !== 0 && v !== '0';
+}
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 

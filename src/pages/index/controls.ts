@@ -4,12 +4,12 @@ import { rt, type HttpResponse } from '../../runtime';
 import { getApp } from '../../App';
 import { bleUtil } from '../../utils/bleUtil';
 import { bleCommand, scaledRound, type VehicleCommandData } from '../../utils/bleCommand';
-import { httpRequest } from '../../utils/http';
+import { httpRequest, NETWORK_UNSTABLE_ASCII } from '../../utils/http';
 import {
   showModalError, showModalInfo, showModalPermission, showModalSecurity, showModalStart, showModalYJLRC, toast,
   type ModalResult,
 } from '../../utils/alert';
-import { carKeys, engineMinutes, isCode, type CarInfo, type CarObd } from '../../utils/carRecord';
+import { carKeys, engineMinutes, isCode, isRecord, isSet as set, type CarInfo, type CarObd } from '../../utils/carRecord';
 import { check, offerAddCar } from '../../utils/helper';
 import { $permission } from '../../utils/permission';
 import { sendCmd } from '../../utils/cmdUtil';
@@ -17,7 +17,7 @@ import { sendCmd } from '../../utils/cmdUtil';
 export const UNSUPPORTED = '当前车辆不支持此功能';
 export const NOT_YET_SUPPORTED = '当前车辆暂不支持此功能';
 /** This message is written with an ASCII comma, unlike the HTTP client's. */
-export const UNSTABLE = '您所在的环境网络不稳定,请重试';
+export const UNSTABLE = NETWORK_UNSTABLE_ASCII;
 /** A command record that could not be built from the values at hand (out of its byte, or not a number). */
 export const BAD_VALUES = '指令参数有误，请重试';
 export const START_GUARD_MS = 1000;
@@ -57,11 +57,7 @@ const PERMISSION_DIALOGS: Record<string, { type: string; switchOff: boolean; ope
   应用定位未开启: { type: 'ble_app', switchOff: false, open: () => $permission.gotoAppPermissionSetting() },
 };
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 const ok = (res: HttpResponse): boolean => isRecord(res.data) && String(res.data.status) === '200';
-const set = (v: unknown): boolean => v !== '' && v !== null && v !== undefined && v !== false && v !== 0 && v !== '0';
 
 export function useControls(h: HomeContext) {
   const app = getApp();

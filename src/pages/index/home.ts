@@ -9,11 +9,11 @@ import { bleCommand, type VehicleCommandData } from '../../utils/bleCommand';
 import { httpRequest, onReplyKept } from '../../utils/http';
 import { toast } from '../../utils/alert';
 import {
-  acSetTemperature, anyOn, carKeys, copyEngineStatus, copyServerStatus, fuelPercent, hasVehicle, isCode,
-  readNowCarInfo, readNowCarObd, statusValid, storeNowCarInfo, storeNowCarObd, validFlag, type CarInfo, type CarObd,
+  acSetTemperature, anyOn, carKeys, copyEngineStatus, copyServerStatus, fuelPercent, hasVehicle, isCode, isRecord,
+  isSet, readNowCarInfo, readNowCarObd, statusValid, storeNowCarInfo, storeNowCarObd, validFlag, type CarInfo, type CarObd,
 } from '../../utils/carRecord';
 import { sendCmd } from '../../utils/cmdUtil';
-import { useControls } from './controls';
+import { UNSUPPORTED, useControls } from './controls';
 import { useSharedKeys } from './sharedKeys';
 
 export const GUIDE_PAGE = '/pages/guide/guide';
@@ -34,10 +34,7 @@ const NOT_LOADED = Symbol('not loaded');
 /** A key of the row: the catalogue's record with the page's marks. */
 export type KeyEntry = FunctionKey & { action?: boolean; isLoading?: boolean };
 
-/** A stored flag that is set: not missing, empty, 0, "0", false or null. */
-export function isSet(v: unknown): boolean {
-  return v !== '' && v !== null && v !== undefined && v !== false && v !== 0 && v !== '0';
-}
+export { isSet };
 
 /** Seconds as two-digit minutes, ": " and two-digit seconds: 605 is "10: 05". */
 export function formatFlameoutTime(seconds: number): string {
@@ -65,9 +62,6 @@ export function noticeRoute(id: unknown): string | null {
   return /^\d+$/.test(text) ? `${NOTICE_PAGE}?id=${text}&msgIndex=0` : null;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 const ok = (res: HttpResponse): boolean => isRecord(res.data) && String(res.data.status) === '200';
 const dataOf = (res: HttpResponse): unknown => (isRecord(res.data) ? res.data.data : undefined);
 
@@ -443,7 +437,6 @@ export function useHome() {
       closeButtonoLoading(place);
     }, () => closeButtonoLoading(place));
   }
-  const UNSUPPORTED = '当前车辆不支持此功能';
   const ENGINE_ON = '请先熄火车辆';
   function clickOpen(place: number): void {
     void keyCommand(place, { build: () => bleCommand.unlock(), done: () => { s.nowCarObd.isDefence = 0; }, sound: 'open.mp3' });

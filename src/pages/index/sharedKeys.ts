@@ -2,10 +2,11 @@
 // invites a friend to download the app through a WeChat chat.
 import { rt, type HttpResponse, type WeChatShare } from '../../runtime';
 import { getApp } from '../../App';
-import { httpRequest } from '../../utils/http';
+import { httpRequest, NETWORK_UNSTABLE_ASCII } from '../../utils/http';
 import { formatDate } from '../../utils/date';
 import { toast } from '../../utils/alert';
 import { shareImageHost, shareWebHost } from '../../config';
+import { isRecord } from '../../utils/carRecord';
 
 export interface SharedKeysState {
   UserAuthorizeList: Array<Record<string, unknown>>;
@@ -28,10 +29,6 @@ export function formatMinute(ms: number): string {
 /** The first run of eleven digits keeps its first three and last four; the four between become "****". */
 export function maskPhone(text: string): string {
   return text.replace(/(\d{3})\d{4}(\d{4})/, '$1****$2');
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The two shares of the sheet, both to a WeChat chat. */
@@ -65,7 +62,7 @@ export function useSharedKeys(s: SharedKeysState, o: { hideDownMenu(): void }) {
   }
 
   function updateUserAuthorize(): void {
-    if (!g.ifNetwork) { void toast('您所在的环境网络不稳定,请重试'); return; }
+    if (!g.ifNetwork) { void toast(NETWORK_UNSTABLE_ASCII); return; }
     const ids = s.UserAuthorizeList.map((e) => e.id).join(',');
     httpRequest(ACK_PATH, 'GET', { ids }, g.token).then(() => { s.UserAuthorizeShow = false; }, () => undefined);
   }

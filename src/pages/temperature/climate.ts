@@ -10,8 +10,8 @@ import { httpRequest } from '../../utils/http';
 import { loading, showModalWarning, toast } from '../../utils/alert';
 import { sendCmd } from '../../utils/cmdUtil';
 import {
-  acTemperatureText, carKeys, engineMinutes, engineRunning, isCode, readNowCarInfo, readNowCarObd, statusValid,
-  storeNowCarObd, validFlag, type CarInfo, type CarObd,
+  acTemperatureText, carKeys, engineMinutes, engineRunning, isCode, isRecord, isSet as set, readNowCarInfo,
+  readNowCarObd, statusValid, storeNowCarObd, validFlag, type CarInfo, type CarObd,
 } from '../../utils/carRecord';
 
 export const TITLES = ['智能温控', '座椅及内部'] as const;
@@ -28,9 +28,6 @@ export interface SeatLevel { name: string; subsection: Level }
 const seatLevels = (driver: Level, passenger: Level): SeatLevel[] =>
   [{ name: '左前座', subsection: driver }, { name: '右前座', subsection: passenger }];
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-/** A flag or field that holds something (not empty, 0, "0" or false). */
-export const set = (v: unknown): boolean => v !== '' && v !== null && v !== undefined && v !== false && v !== 0 && v !== '0';
 const present = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 const ok = (res: HttpResponse): boolean => isRecord(res.data) && String(res.data.status) === '200';
 /** A shown temperature as a number: a text of digits or a number; NaN for anything else. */

@@ -4,8 +4,8 @@ import { computed } from 'vue';
 import { rt, type Json } from '../../runtime';
 import { bleCommand } from '../../utils/bleCommand';
 import { loading, toast } from '../../utils/alert';
-import { carKeys } from '../../utils/carRecord';
-import { plainToast, set, START_FIRST, UNSUPPORTED, type Climate, type Level, type SeatLevel } from './climate';
+import { carKeys, isSet as set } from '../../utils/carRecord';
+import { plainToast, START_FIRST, UNSUPPORTED, type Climate, type Level, type SeatLevel } from './climate';
 
 type Mode = 'hot' | 'wind';
 type Side = 'left' | 'right';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bootApp, type AppHarness } from '../../../test/harness';
-import { showModalStart, showModalYJLRC, type ModalOptions, type ModalResult } from './index';
+import { showModalLogout, showModalStart, showModalYJLRC, type ModalOptions, type ModalResult } from './index';
 import { dragValue, AIR_RANGE, TIME_RANGE } from './JS/start';
 
 // android13: 412 px wide, so a layout unit is 412 / 750 px.
@@ -179,6 +179,18 @@ describe('the remote-start dialog', () => {
     expect(answer()).toEqual({ ok: false, r: { res: false, types: 'cancel' } });
     expect(h.modal()).toBeNull();
     expect(h.page().route).toBe(route);
+  });
+
+  it('under the forced-logout notice the back key leaves it; signing in again closes it with cancel', async () => {
+    const { h, answer } = await open({ air_show: true });
+    void showModalLogout({ content: '您的账号在其他设备登录', backOff: true });
+    await h.settle();
+    await h.pressBack();
+    expect(answer()).toBeUndefined();
+    expect(view(h, 'showModalView')).toBeDefined();
+    await h.answer('confirm');
+    expect(answer()).toEqual({ ok: false, r: { res: false, types: 'cancel' } });
+    expect(h.rt.overlay.visible().filter((v) => v.meta.kind === 'start')).toEqual([]);
   });
 
   it('a new dialog starts with the switch off, whatever was chosen before', async () => {

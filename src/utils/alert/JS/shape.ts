@@ -75,12 +75,20 @@ let sets = 0;
 /** A new set number, shared by every kind of modal view, so that the views of one set can be told apart. */
 export function nextSet(): number { return ++sets; }
 
+/** A set on screen as the others see it: whether it keeps the back key, and how it goes without an answer. */
+export interface ShownSet { readonly holdsBack: boolean; dismiss(): void }
+
 /** The sets showing now, per runtime. */
-const showing = new WeakMap<object, Set<ModalShape>>();
-function shownSets(): Set<ModalShape> {
+const showing = new WeakMap<object, Set<ShownSet>>();
+export function shownSets(): Set<ShownSet> {
   let s = showing.get(rt);
   if (!s) { s = new Set(); showing.set(rt, s); }
   return s;
+}
+
+/** Some set on screen takes every press of the back key. */
+export function backHeld(): boolean {
+  return [...shownSets()].some((m) => m.holdsBack);
 }
 
 export abstract class ModalShape {
@@ -99,7 +107,7 @@ export abstract class ModalShape {
   private answered = false;
   private ended = false;
   /** Takes every press of the back key while it shows, so that nothing under it hears one. */
-  private holdsBack = false;
+  holdsBack = false;
 
   constructor(kind: string, options: ModalOptions | undefined, defaults: Partial<Filled>) {
     const opts = options ?? {};
@@ -122,14 +130,14 @@ export abstract class ModalShape {
   backbtn(): void {
     this.unBack = rt.overlay.onBackKey(() => {
       if (this.ended || !this.bodyModel.isVisible()) return false;
-      if ([...shownSets()].some((m) => m.holdsBack)) return false;
+      if (backHeld()) return false;
       this.dismiss();
       return true;
     });
   }
 
   /** Hides the set without an answer and tells the caller's onDismiss. */
-  private dismiss(): void {
+  dismiss(): void {
     if (this.ended) return;
     this.hide();
     if (this.onDismiss) { try { this.onDismiss(); } catch (e) { rt.report(e); } }

@@ -5,7 +5,7 @@ import { rt } from '../../../runtime';
 import type { DrawItem, OverlayView, Point } from '../../../runtime/overlay/types';
 import { scaledRound } from '../../bleCommand';
 import type { ModalOptions, ModalResult } from '../types';
-import { IMAGE, nextSet, releaseAfter } from './shape';
+import { backHeld, IMAGE, nextSet, releaseAfter, shownSets, type ShownSet } from './shape';
 
 /** A slider's range and step in hundredths of its unit (°C or minutes), and its number of steps. */
 interface Range { min: number; max: number; step: number }
@@ -65,7 +65,7 @@ interface Slider {
   grab: number;
 }
 
-export class RemoteStartModal {
+export class RemoteStartModal implements ShownSet {
   air_open = false;
   air_show: boolean;
   /** The current values in hundredths of °C and of minutes. */
@@ -95,6 +95,8 @@ export class RemoteStartModal {
   private answered = false;
   private ended = false;
   private unBack: (() => void) | undefined;
+  /** It never keeps the back key from a set over it. */
+  readonly holdsBack = false;
 
   constructor(options?: ModalOptions) {
     const o = options ?? {};
@@ -217,7 +219,7 @@ export class RemoteStartModal {
     this.bodyModel.setAccess({ role: 'dialog', label: '远程启动', owns });
     // The back key closes the dialog as its close button would, and goes no further.
     this.unBack = rt.overlay.onBackKey(() => {
-      if (this.ended || !this.bodyModel.isVisible()) return false;
+      if (this.ended || !this.bodyModel.isVisible() || backHeld()) return false;
       this.answer({ res: false, types: 'cancel' });
       return true;
     });
@@ -305,6 +307,7 @@ export class RemoteStartModal {
 
   show(): void {
     if (this.ended) return;
+    shownSets().add(this);
     void this.showModalAnimationOpen();
     for (const v of this.views()) v.show();
     this.time_move_update();
@@ -315,9 +318,15 @@ export class RemoteStartModal {
   hide(): void {
     if (this.ended) return;
     this.ended = true;
+    shownSets().delete(this);
     this.unBack?.();
     this.unBack = undefined;
     releaseAfter(this.views(), this.showModalAnimationClose());
+  }
+
+  /** Closed by another set (the forced-logout notice): the answer is the close button's. */
+  dismiss(): void {
+    this.answer({ res: false, types: 'cancel' });
   }
 
   /** Answers once: the answer first, the hiding after it. */
