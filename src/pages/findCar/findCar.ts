@@ -15,6 +15,7 @@ import { bleCommand } from '../../utils/bleCommand';
 import { sendCmd } from '../../utils/cmdUtil';
 import { appleMapsUrl } from '../../config';
 import { jjScale as zoomStep } from '../../utils/mapZoom';
+import { vibrate } from '../../utils/haptic';
 
 export const FOOTPRINT_PAGE = '/pages/myFootprint/myFootprint';
 export const POLL_MS = 5000;
@@ -332,11 +333,6 @@ export function useFindCar(page: PageEntry) {
   }
 
   // ---------- actions ----------
-  function vibrate(): void {
-    if (!g.setting.vibrate) return;
-    if (ios()) rt.device.impact('medium'); else rt.device.vibrateShort();
-  }
-
   async function toSearch(): Promise<void> {
     vibrate();
     await app.carStateCheck();

@@ -15,6 +15,7 @@ import {
 import { sendCmd } from '../../utils/cmdUtil';
 import { UNSUPPORTED, useControls } from './controls';
 import { useSharedKeys } from './sharedKeys';
+import { vibrate } from '../../utils/haptic';
 
 export const GUIDE_PAGE = '/pages/guide/guide';
 export const MESSAGE_LIST_PAGE = '/pages/message/list';
@@ -412,11 +413,6 @@ export function useHome() {
   }
 
   // ---------- feedback ----------
-  function vibrate(): void {
-    if (!g.setting.vibrate) return;
-    if (rt.device.info().platform === 'ios') rt.device.impact('medium');
-    else rt.device.vibrateShort();
-  }
   function playSound(file: string): void {
     if (g.setting.voice) rt.media.playSound(SOUND_FOLDER + file);
   }

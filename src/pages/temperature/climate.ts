@@ -13,6 +13,7 @@ import {
   acTemperatureText, carKeys, engineMinutes, engineRunning, isCode, isRecord, isSet as set, readNowCarInfo,
   readNowCarObd, statusValid, storeNowCarObd, validFlag, type CarInfo, type CarObd,
 } from '../../utils/carRecord';
+import { vibrate } from '../../utils/haptic';
 
 export const TITLES = ['智能温控', '座椅及内部'] as const;
 export const UNSUPPORTED = '当前车辆不支持此功能';
@@ -82,12 +83,6 @@ export function useClimate() {
     return Number.isFinite(n) ? n : MIN;
   });
   const sliderDisabled = computed(() => !isCode(s.nowCarObd?.acLock, 1) || !isCode(s.nowCarInfo?.showKzacwd, 1));
-
-  function vibrate(): void {
-    if (!g.setting.vibrate) return;
-    if (rt.device.info().platform === 'ios') rt.device.impact('medium');
-    else rt.device.vibrateShort();
-  }
 
   /** Sends a record; one that cannot be built (a value that does not fit its byte) fails with nothing sent. */
   function send(build: () => VehicleCommandData, onOk: () => void, onFail: () => void): void {
