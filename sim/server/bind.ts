@@ -3,7 +3,7 @@
 import type { Context } from 'hono';
 import { CAPABILITIES, VEHICLE_DEFAULTS, type Account, type Binding, type Vehicle, type World } from '../world';
 import { BRAND, findModel } from './brand';
-import { envelope, ok, requireUser, type Api, type Env } from './index';
+import { bindingInForce, envelope, ok, refuse, requireUser, type Api, type Env } from './index';
 import { SAFE_CHECK_NEEDED, takeSafeCheck } from './safeWindow';
 import { keysInForce } from './machineAuthorize';
 
@@ -105,7 +105,6 @@ function machineFor(c: Context<Env>, world: World, machineId: string | undefined
   return { account, vehicle };
 }
 
-const refuse = (c: Context<Env>, r: { status: string; message: string }) => c.json(envelope(r.status, r.message));
 
 /** The configuration state of a machine after its binding: 2, 3, 5 while configuring, 1 done, 4 failed. */
 function configState(setup: Setup): number {
@@ -239,7 +238,7 @@ export function bindRoutes(app: Api, world: World): void {
     const account = requireUser(c);
     if (account instanceof Response) return account;
     const machineId = c.req.query('machineId') ?? '';
-    const bound = world.bindingsOf(account.userId).find((b) => b.machineId === machineId && b.state === 1);
+    const bound = bindingInForce(world, account.userId, machineId);
     const vehicle = world.vehicles.get(machineId);
     if (!bound || !vehicle) return refuse(c, REFUSALS.notYours);
     return c.json(ok({ gpsClose: vehicle.info.gpsClose ?? 0 }));

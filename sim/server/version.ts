@@ -3,7 +3,7 @@ import type { Context } from 'hono';
 import { SEED, type World } from '../world';
 import type { Machine, UpgradeOutcome } from '../machine';
 import { NEWEST_FIRMWARE } from '../machine/state';
-import { envelope, ok, requireUser, type Api, type Env } from './index';
+import { bindingInForce, envelope, ok, requireUser, type Api, type Env } from './index';
 
 export const APP_TYPE = 'brenvikAlone';
 /** The App Store id the server gives iOS phones in place of a package address. */
@@ -124,7 +124,7 @@ export function versionRoutes(app: Api, world: World): void {
     if (a instanceof Response) return a;
     const machineId = c.req.query('machineId');
     if (!machineId) return c.json(envelope('1001', 'machineId不能为空'));
-    const b = world.bindingsOf(a.userId).find((x) => x.machineId === machineId && x.state === 1);
+    const b = bindingInForce(world, a.userId, machineId);
     const machine = world.machine(machineId);
     if (!b || !machine) return c.json(envelope(owner ? '2301' : '2306', owner ? '您不是该车辆的车主' : '您没有该设备的使用权限'));
     if (owner && b.type !== 1) return c.json(envelope('2301', '您不是该车辆的车主'));
