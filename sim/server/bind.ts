@@ -1,9 +1,9 @@
 // Binding a machine: the id check, the frame number the machine reads from the car, the binding itself with the
 // machine's configuration for the car, and the footprint recording switch of a vehicle.
 import type { Context } from 'hono';
-import { CAPABILITIES, VEHICLE_DEFAULTS, type Account, type Binding, type Vehicle, type World } from '../world';
+import { CAPABILITIES, VEHICLE_DEFAULTS, type Account, type Vehicle, type World } from '../world';
 import { BRAND, findModel } from './brand';
-import { bindingInForce, envelope, ok, refuse, requireUser, type Api, type Env } from './index';
+import { bindingInForce, ok, ownerBinding, refuse, requireUser, type Api, type Env } from './index';
 import { SAFE_CHECK_NEEDED, takeSafeCheck } from './safeWindow';
 import { keysInForce } from './machineAuthorize';
 
@@ -75,10 +75,6 @@ export function plateAccepted(plate: string): boolean {
 
 const MACHINE_ID = /^[A-Z0-9]{11}$/;
 
-function ownerOf(world: World, machineId: string): Binding | undefined {
-  return world.bindings.find((b) => b.machineId === machineId && b.type === 1);
-}
-
 /** The frame number once the machine has reported it for the reading under way. */
 function frameNumber(world: World, v: Vehicle): string | undefined {
   const s = stateOf(world);
@@ -99,9 +95,9 @@ function machineFor(c: Context<Env>, world: World, machineId: string | undefined
   const account = requireUser(c);
   if (account instanceof Response) return account;
   const vehicle = machineId ? world.vehicles.get(machineId) : undefined;
-  if (!vehicle) return c.json(envelope(REFUSALS.unknownMachine.status, REFUSALS.unknownMachine.message));
-  const owner = ownerOf(world, vehicle.machineId);
-  if (owner && owner.userId !== account.userId) return c.json(envelope(REFUSALS.notYours.status, REFUSALS.notYours.message));
+  if (!vehicle) return refuse(c, REFUSALS.unknownMachine);
+  const owner = ownerBinding(world, vehicle.machineId);
+  if (owner && owner.userId !== account.userId) return refuse(c, REFUSALS.notYours);
   return { account, vehicle };
 }
 
@@ -125,7 +121,7 @@ export function bindRoutes(app: Api, world: World): void {
     const id = c.req.query('id') ?? '';
     if (!MACHINE_ID.test(id)) return refuse(c, REFUSALS.malformedId);
     if (!world.vehicles.has(id)) return refuse(c, REFUSALS.unknownMachine);
-    if (ownerOf(world, id)) return refuse(c, REFUSALS.owned);
+    if (ownerBinding(world, id)) return refuse(c, REFUSALS.owned);
     return c.json(ok());
   });
 
@@ -152,7 +148,7 @@ export function bindRoutes(app: Api, world: World): void {
     const machineId = typeof b.machineId === 'string' ? b.machineId : '';
     const vehicle = world.vehicles.get(machineId);
     if (!vehicle) return refuse(c, REFUSALS.unknownMachine);
-    if (ownerOf(world, machineId)) return refuse(c, REFUSALS.owned);
+    if (ownerBinding(world, machineId)) return refuse(c, REFUSALS.owned);
     const s = stateOf(world);
     if (!s.known.has(machineId)) return refuse(c, REFUSALS.noFrameNo);
     if (typeof b.plateNo !== 'string' || !plateAccepted(b.plateNo)) return refuse(c, REFUSALS.badPlate);
@@ -205,7 +201,7 @@ export function bindRoutes(app: Api, world: World): void {
     const body = c.get('record').body;
     const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
     const machineId = typeof b.machineId === 'string' ? b.machineId : '';
-    const owner = ownerOf(world, machineId);
+    const owner = ownerBinding(world, machineId);
     const vehicle = world.vehicles.get(machineId);
     if (!owner || !vehicle || owner.userId !== account.userId) return refuse(c, REFUSALS.notOwner);
     if (String(b.id) !== String(vehicle.info.cardId)) return refuse(c, REFUSALS.wrongCard);
@@ -228,7 +224,7 @@ export function bindRoutes(app: Api, world: World): void {
     const account = requireUser(c);
     if (account instanceof Response) return account;
     const machineId = c.req.query('machineId') ?? '';
-    const owner = ownerOf(world, machineId);
+    const owner = ownerBinding(world, machineId);
     const setup = stateOf(world).setups.get(machineId);
     if (!owner || owner.userId !== account.userId) return refuse(c, REFUSALS.notYours);
     return c.json(ok({ state: setup ? configState(setup) : 1 }));
@@ -248,7 +244,7 @@ export function bindRoutes(app: Api, world: World): void {
     const account = requireUser(c);
     if (account instanceof Response) return account;
     const machineId = c.req.query('machineId') ?? '';
-    const owner = ownerOf(world, machineId);
+    const owner = ownerBinding(world, machineId);
     const vehicle = world.vehicles.get(machineId);
     if (!owner || owner.userId !== account.userId || !vehicle) return refuse(c, REFUSALS.notYours);
     const state = c.req.query('state');

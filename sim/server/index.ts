@@ -44,6 +44,11 @@ export function bindingInForce(world: World, userId: number, machineId: string):
   return world.bindingsOf(userId).find((b) => b.machineId === machineId && b.state === 1);
 }
 
+/** The owner's binding of a car. */
+export function ownerBinding(world: World, machineId: string): Binding | undefined {
+  return world.bindings.find((b) => b.machineId === machineId && b.type === 1);
+}
+
 /** The server's date-time text, as some replies carry it in `time`. */
 export function serverTime(ms: number): string {
   const d = new Date(ms);
@@ -69,7 +74,7 @@ export function readEncrypted(c: Context<Env>): Record<string, unknown> | Respon
   if (!opened.ok) return c.json(envelope(opened.status, opened.message));
   const cipherText = (record.body as { data: string }).data;
   if (!c.get('replays').accept(cipherText, opened.plain.time as number, now)) {
-    return c.json(envelope(STALE_BODY.status, STALE_BODY.message));
+    return refuse(c, STALE_BODY);
   }
   return opened.plain;
 }

@@ -5,7 +5,7 @@ import type { Account, Authorization, Binding, World } from '../world';
 import { carInfoFor } from './car';
 import { markShared } from './authorizeNotice';
 import { takeSafeCheck, SAFE_CHECK_NEEDED } from './safeWindow';
-import { bindingInForce, ok, refuse, requireUser, type Api, type Env } from './index';
+import { bindingInForce, ok, ownerBinding, refuse, requireUser, type Api, type Env } from './index';
 
 /** How far a grant's `createTime` may lie from the server's clock. */
 export const CREATE_TIME_SLACK_MS = 5 * 60 * 1000;
@@ -34,11 +34,6 @@ export const SHARE_REFUSED = {
   notInForce: { status: '2118', message: '授权已失效' },
 } as const;
 
-
-/** The owner's binding of a car. */
-function ownerBinding(world: World, machineId: string): Binding | undefined {
-  return world.bindings.find((b) => b.machineId === machineId && b.type === 1);
-}
 
 function accountByPhone(world: World, phone: string): Account | undefined {
   return world.accounts.find((a) => a.phone === phone);
