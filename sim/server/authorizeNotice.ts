@@ -1,16 +1,10 @@
 // The notice of keys newly shared with a user: which shares the user has not yet acknowledged.
-import type { World } from '../world';
+import { perWorld, type World } from '../world';
 import { ok, ownerBinding, requireUser, type Api } from './index';
 import { granterPhone } from './machineAuthorize';
 
 /** Shares not yet acknowledged, by binding id, with the time each began. */
-const fresh = new WeakMap<World, Map<number, number>>();
-
-function freshOf(world: World): Map<number, number> {
-  let m = fresh.get(world);
-  if (!m) { m = new Map(); fresh.set(world, m); }
-  return m;
-}
+const freshOf = perWorld(() => new Map<number, number>());
 
 /** Marks a family or temporary key as newly shared: its holder is told of it until acknowledging. */
 export function markShared(world: World, bindingId: number, createTime = Date.now()): void {

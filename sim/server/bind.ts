@@ -1,7 +1,7 @@
 // Binding a machine: the id check, the frame number the machine reads from the car, the binding itself with the
 // machine's configuration for the car, and the footprint recording switch of a vehicle.
 import type { Context } from 'hono';
-import { CAPABILITIES, VEHICLE_DEFAULTS, type Account, type Vehicle, type World } from '../world';
+import { CAPABILITIES, perWorld, VEHICLE_DEFAULTS, type Account, type Vehicle, type World } from '../world';
 import { BRAND, findModel } from './brand';
 import { bindingInForce, ok, ownerBinding, refuse, requireUser, type Api, type Env } from './index';
 import { SAFE_CHECK_NEEDED, takeSafeCheck } from './safeWindow';
@@ -40,16 +40,8 @@ interface BindState { frame: FrameReport; config: Configuration; readings: Map<s
   /** Machines whose frame number the server has had at least once. */
   known: Set<string> }
 
-const states = new WeakMap<World, BindState>();
-
-function stateOf(world: World): BindState {
-  let s = states.get(world);
-  if (!s) {
-    s = { frame: FRAME_DELAY_MS, config: { delay: CONFIG_DELAY_MS }, readings: new Map(), setups: new Map(), known: new Set() };
-    states.set(world, s);
-  }
-  return s;
-}
+const stateOf = perWorld((): BindState => (
+  { frame: FRAME_DELAY_MS, config: { delay: CONFIG_DELAY_MS }, readings: new Map(), setups: new Map(), known: new Set() }));
 
 /** Test controls: how the machines report their frame number, and how configurations go from now on (those under
  *  way too: 'ready' finishes them, 'failing' fails them, a delay starts again). */

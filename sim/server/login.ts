@@ -2,7 +2,7 @@
 // safe code. Run as a careful server would: codes are short-lived, single-use and tied to one phone; wrong tries
 // are counted; a device the account has not used before must prove itself by SMS before it gets a session.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { safeCodeDigests, type Account, type World } from '../world';
+import { perWorld, safeCodeDigests, type Account, type World } from '../world';
 import { envelope, ok, readEncrypted, refuse, requireUser, type Api, type Refusal } from './index';
 import { passSafeCheck } from './safeWindow';
 import { claimKeys } from './machineAuthorize';
@@ -47,18 +47,9 @@ interface LoginState {
   listeners: Array<(phone: string, code: string) => void>;
 }
 
-const states = new WeakMap<World, LoginState>();
-
-function state(world: World): LoginState {
-  let s = states.get(world);
-  if (!s) {
-    s = { codes: new Map(), lastSent: new Map(), nextSendAt: new Map(), safeTries: new Map(),
-      trusted: new Map(world.accounts.map((a) => [a.userId, new Set([SEEDED_DEVICE_ID])])),
-      challenges: new Map(), listeners: [] };
-    states.set(world, s);
-  }
-  return s;
-}
+const state = perWorld((world): LoginState => ({ codes: new Map(), lastSent: new Map(), nextSendAt: new Map(),
+  safeTries: new Map(), trusted: new Map(world.accounts.map((a) => [a.userId, new Set([SEEDED_DEVICE_ID])])),
+  challenges: new Map(), listeners: [] }));
 
 /** Calls `fn` with each SMS code the server sends (`npm start` prints them). */
 export function onSmsSent(world: World, fn: (phone: string, code: string) => void): void {

@@ -3,7 +3,7 @@
 // ends (a temporary key's end, a key cancelled, an unbinding) the schedule neither lists nor changes again.
 import type { Context } from 'hono';
 import { bindingInForce, ok, refuse, requireUser, type Api, type Env } from './index';
-import type { Account, Binding, World } from '../world';
+import { perWorld, type Account, type Binding, type World } from '../world';
 
 export const DAYS = ['mon', 'tue', 'wed', 'thur', 'fri', 'sat', 'sun'] as const;
 
@@ -206,18 +206,11 @@ interface Scheduler {
   log: SchedulerEntry[];
   stopped: boolean;
 }
-const schedulers = new WeakMap<World, Scheduler>();
-
-function schedulerOf(world: World): Scheduler {
-  let s = schedulers.get(world);
-  if (!s) {
-    const made: Scheduler = { checkedTo: Date.now(), changedAt: new Map(), log: [], stopped: false };
-    schedulers.set(world, made);
-    world.onDispose(() => { made.stopped = true; clearTimeout(made.timer); });
-    s = made;
-  }
-  return s;
-}
+const schedulerOf = perWorld((world): Scheduler => {
+  const made: Scheduler = { checkedTo: Date.now(), changedAt: new Map(), log: [], stopped: false };
+  world.onDispose(() => { made.stopped = true; clearTimeout(made.timer); });
+  return made;
+});
 
 /** The scheduler's record of what it started and what it skipped, oldest first. */
 export function schedulerLog(world: World): SchedulerEntry[] {

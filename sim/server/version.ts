@@ -1,6 +1,6 @@
 // App versions, machine firmware versions and the app packages the server hands out.
 import type { Context } from 'hono';
-import { SEED, type World } from '../world';
+import { perWorld, SEED, type World } from '../world';
 import type { Machine, UpgradeOutcome } from '../machine';
 import { NEWEST_FIRMWARE } from '../machine/state';
 import { bindingInForce, envelope, ok, requireUser, type Api, type Env } from './index';
@@ -37,21 +37,12 @@ export interface PackageDelivery { size: number; pieces: number[]; cutAt?: numbe
 
 interface VersionState { app: AppRelease; firmware: Map<string, Firmware>; delivery: PackageDelivery }
 
-const states = new WeakMap<World, VersionState>();
-
 /** The version state of a world: what the server offers, and how it sends packages. Tests change it. */
-export function versions(world: World): VersionState {
-  let s = states.get(world);
-  if (!s) {
-    s = {
-      app: { versionCode: '1.0.0', content: '1.修复已知问题\r\n2.优化控车体验', hot: false },
-      firmware: new Map([[SEED.upgrade.machineId, { ...SEED.upgrade.offer, outcome: { kind: 'success' } }]]),
-      delivery: { size: 200 * 1024, pieces: [10, 30, 50, 70, 90, 100] },
-    };
-    states.set(world, s);
-  }
-  return s;
-}
+export const versions = perWorld((): VersionState => ({
+  app: { versionCode: '1.0.0', content: '1.修复已知问题\r\n2.优化控车体验', hot: false },
+  firmware: new Map([[SEED.upgrade.machineId, { ...SEED.upgrade.offer, outcome: { kind: 'success' } }]]),
+  delivery: { size: 200 * 1024, pieces: [10, 30, 50, 70, 90, 100] },
+}));
 
 export function firmwareOf(world: World, machineId: string): Firmware {
   const s = versions(world);
