@@ -4,13 +4,12 @@
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { openSignedIn, signInBySms } from './session.mjs';
+import { openPage, openSignedIn, section, signInPastGuide } from './session.mjs';
 
 export const browserArgs = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 const SPARE = 'BRV24C00518';
 const NEW_OWNER = '13800000005';
-const section = (route) => `section[data-route="${route}"]`;
 
 /** Keeps every stream the page's camera gives, so a journey can tell whether a track is still live. */
 function watchCamera(page) {
@@ -69,7 +68,7 @@ export const journeys = {
     await watchCamera(page);
     const away = watchHosts(page, base);
     await openSignedIn(page, base, 'owner');
-    await page.evaluate(async () => { const { rt } = await window.__app; await rt.router.push('/pages/addCar/addCar1'); });
+    await openPage(page, '/pages/addCar/addCar1');
     await page.waitForSelector(section('pages/addCar/addCar1'), { state: 'visible' });
 
     for (const file of ['qr.png', 'code128.png']) {
@@ -98,12 +97,7 @@ export const journeys = {
     await watchCamera(page);
     const away = watchHosts(page, base);
     // Signed in as the login journey does; on this first run the guide opens over the home tab, and "跳过" leaves it.
-    await signInBySms(page, base, sim, { phone: NEW_OWNER });
-    const guide = page.locator(section('pages/guide/guide'));
-    if (await guide.waitFor({ state: 'visible', timeout: 5000 }).then(() => true, () => false)) {
-      await guide.getByText('跳过').click();
-    }
-    await page.waitForSelector(section('pages/index/index'), { state: 'visible' });
+    await signInPastGuide(page, base, sim, NEW_OWNER);
 
     // Without a vehicle a key invites the user to add one.
     await page.locator(section('pages/index/index')).getByTestId('key-key_jiesuo').click();

@@ -1,10 +1,9 @@
 // The alarm centre in Chromium against `npm start`'s world, as the alarm account: the list with its unread marks,
 // its second page at the end of the scroll, and an alarm whose markup is laid out and runs nothing.
 import assert from 'node:assert/strict';
-import { signInBySms } from './session.mjs';
+import { section, signInBySms, skipGuide } from './session.mjs';
 
 const PHONE = '13700000003';
-const section = (route) => `section[data-route="${route}"]`;
 
 /** A phone shorter than ten rows, so that the first page scrolls. */
 export const contextOptions = { viewport: { width: 412, height: 700 } };
@@ -15,7 +14,7 @@ export const journeys = {
     page.on('request', (r) => asked.push(r.url()));
     await signInBySms(page, base, sim, { phone: PHONE });
     // A first run in this browser: the guide opens over the home tab, and "跳过" leaves it.
-    await page.locator(section('pages/guide/guide')).getByText('跳过').click();
+    await skipGuide(page);
     // The title menu's "警报提醒" opens the alarm centre.
     const home = page.locator(section('pages/index/index'));
     await home.waitFor({ state: 'visible' });

@@ -3,7 +3,7 @@
 // climate mode), opens "座椅及内部", switches both seats' heating on and sees the heating glows drawn by the Lottie
 // player of the real build.
 import assert from 'node:assert/strict';
-import { signInBySms } from './session.mjs';
+import { signInBySms, skipGuide } from './session.mjs';
 
 export const contextOptions = { hasTouch: true };
 
@@ -17,7 +17,7 @@ const machine = (page) => page.evaluate(async (id) => (await fetch(`/__sim/machi
 export const journeys = {
   async 'switch the A/C on with the engine off and both seats\' heating on, and see the glows'({ page, base, out, sim }) {
     await signInBySms(page, base, sim, { phone: PHONE });
-    await page.locator('section[data-route="pages/guide/guide"]').getByText('跳过').click();
+    await skipGuide(page);
     await page.waitForSelector(`${home} [data-testid="home-plate"]:has-text("沪F00022")`);
     assert.equal((await machine(page)).engine.running, false);
     await page.locator(`${home} [data-testid="home-air"]`).getByText('智能温控').click();

@@ -2,7 +2,7 @@
 // in through the login pages, opens the editor, drags a home key sideways with the mouse and another down onto the
 // spare key with a finger (touch events through CDP), saves, and finds the new first four keys on the home tab.
 import assert from 'node:assert/strict';
-import { signInBySms, toastGone } from './session.mjs';
+import { openPage, signInBySms, skipGuide, toastGone } from './session.mjs';
 
 export const contextOptions = { hasTouch: true };
 
@@ -27,12 +27,12 @@ export const journeys = {
   async 'drag keys with the mouse and a finger, save, and the home tab shows the new first four'({ page, base, out, sim }) {
     await signInBySms(page, base, sim, { phone: PHONE });
     // On this first run the guide opens; "跳过" leaves it.
-    await page.locator('section[data-route="pages/guide/guide"]').getByText('跳过').click();
+    await skipGuide(page);
     await page.waitForSelector(`${home} [data-testid="home-plate"]:has-text("沪F00033")`);
     assert.deepEqual(await homeKeys(page), ['启动', '锁车', '解锁', '尾箱']);
 
     // The my tab's entry comes later: the editor opens as app code opens it.
-    await page.evaluate(async () => { const { rt } = await window.__app; await rt.router.push('/pages/customize/customize'); });
+    await openPage(page, '/pages/customize/customize');
     await page.waitForSelector(`${editor} .dnd-cell`);
     assert.deepEqual(await editorKeys(page), ['启动', '锁车', '解锁', '尾箱', '寻车']);
     const unit = await page.evaluate(async () => { const { rt } = await window.__app; return rt.device.unitsToPx(1); });

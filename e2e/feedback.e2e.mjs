@@ -3,10 +3,9 @@
 // from the simulator's image storage, submits, and the report reaches the server with that picture's key.
 import assert from 'node:assert/strict';
 import { deflateSync } from 'node:zlib';
-import { signInBySms } from './session.mjs';
+import { openPage, section, signInBySms, skipGuide } from './session.mjs';
 
 const PHONE = '13700000004';
-const section = (route) => `section[data-route="${route}"]`;
 
 /** A small PNG: 8 × 8 pixels of one colour. */
 function png() {
@@ -37,10 +36,9 @@ export const journeys = {
     page.on('request', (r) => sent.push(r.url()));
     await signInBySms(page, base, sim, { phone: PHONE });
     // A first run on this browser: the home tab opens the guide, which "跳过" leaves.
-    await page.locator(section('pages/guide/guide')).getByText('跳过').click();
-    await page.waitForSelector(section('pages/index/index'), { state: 'visible' });
+    await skipGuide(page);
 
-    await page.evaluate(async () => { await (await window.__app).rt.router.push('/pages/feedback/feedback'); });
+    await openPage(page, '/pages/feedback/feedback');
     const form = page.locator(section('pages/feedback/feedback'));
     await form.waitFor({ state: 'visible' });
     assert.equal(await form.locator('[placeholder="请留下联系电话"]').inputValue(), PHONE);

@@ -3,7 +3,7 @@
 // and user markers with their addresses, finds the car through the server, offers three map apps of which none is
 // installed, and opens the footprint list. Nothing leaves 127.0.0.1.
 import assert from 'node:assert/strict';
-import { signInBySms } from './session.mjs';
+import { signInBySms, skipGuide } from './session.mjs';
 
 const PHONE = '13700000001';
 const MACHINE = 'BRV24E00601';
@@ -20,8 +20,7 @@ export const journeys = {
     page.on('request', (r) => sent.push(r.url()));
     await signInBySms(page, base, sim, { phone: PHONE });
     // A first run on this browser: the guide, which "跳过" leaves.
-    await page.locator('section[data-route="pages/guide/guide"]').getByText('跳过').click();
-    await page.waitForSelector('section[data-route="pages/index/index"]', { state: 'visible' });
+    await skipGuide(page);
     await page.locator('[data-rt-tabbar]').getByText('位置', { exact: true }).click();
     await page.waitForSelector(tab, { state: 'visible' });
 

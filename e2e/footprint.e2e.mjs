@@ -2,7 +2,7 @@
 // the footprints from the find-car tab, sees the car's card and its three recorded trips, opens the one with a stop
 // of a few minutes, and drags the slider by touch: the car marker moves along the route and the bubble's time changes.
 import assert from 'node:assert/strict';
-import { signInBySms } from './session.mjs';
+import { signInBySms, skipGuide } from './session.mjs';
 
 const PHONE = '13700000002';
 const list = 'section[data-route="pages/myFootprint/myFootprint"]';
@@ -14,8 +14,7 @@ export const contextOptions = { hasTouch: true, geolocation: { latitude: 31.2547
 export const journeys = {
   async 'the owner browses the trips and replays one on the map with its stop and slider'({ page, base, out, sim }) {
     await signInBySms(page, base, sim, { phone: PHONE });
-    await page.locator('section[data-route="pages/guide/guide"]').getByText('跳过').click();
-    await page.waitForSelector('section[data-route="pages/index/index"]', { state: 'visible' });
+    await skipGuide(page);
     await page.locator('[data-rt-tabbar]').getByText('位置', { exact: true }).tap();
     await page.waitForSelector('section[data-route="pages/findCar/findCar"]', { state: 'visible' });
     await page.locator('section[data-route="pages/findCar/findCar"] [data-testid="find-footprint"]').tap();

@@ -2,7 +2,7 @@
 // unlocks and locks it over BLE, then, with the link off and the machine online, through the server after the
 // confirmation. The lock picture follows what the machine reports.
 import assert from 'node:assert/strict';
-import { signInBySms } from './session.mjs';
+import { signInBySms, skipGuide } from './session.mjs';
 
 const MACHINE = 'BRV24A00017';
 const home = 'section[data-route="pages/index/index"]';
@@ -53,7 +53,7 @@ export const journeys = {
   async 'signed in, the home screen shows the car; unlock and lock over BLE, then through the server'({ page, base, out, sim }) {
     // The seeded owner signs in through the login pages; on this first run the guide opens, and "跳过" leaves it.
     await signInBySms(page, base, sim);
-    await page.locator('section[data-route="pages/guide/guide"]').getByText('跳过').click();
+    await skipGuide(page);
     await page.waitForSelector(`${home} [data-testid="home-plate"]:has-text("沪A12345")`);
     // The world is shared by the journeys: the car is as the earlier ones left it.
     await page.waitForSelector(`${home} [data-testid="home-lock"]`);

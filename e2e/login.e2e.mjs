@@ -1,16 +1,14 @@
 // Signing in with the seeded owner by SMS code, in Chromium against `npm start`'s server, up to the home tab.
 import assert from 'node:assert/strict';
-import { signInBySms } from './session.mjs';
+import { signInBySms, skipGuide } from './session.mjs';
 
 const OWNER = '13800000001';
-const section = (route) => `section[data-route="${route}"]`;
 
 export const journeys = {
   async 'signs in by SMS code, verifies the new browser as a usual device and reaches the home tab'({ page, base, out, sim }) {
     await signInBySms(page, base, sim, { phone: OWNER, shot: (name) => page.screenshot({ path: `${out}/${name}.png` }) });
     // A first run on this browser: the home tab opens the guide, which "跳过" leaves.
-    await page.locator(section('pages/guide/guide')).getByText('跳过').click();
-    await page.waitForSelector(section('pages/index/index'), { state: 'visible' });
+    await skipGuide(page);
     const stored = await page.evaluate(async () => {
       const { rt } = await window.__app;
       return { token: rt.storage.getSync('token') !== '', user: rt.storage.getSync('userInfo') };

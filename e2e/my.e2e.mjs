@@ -2,18 +2,16 @@
 // (number and plate), the help centre (the simulator's help index in the web view, not the app), the about page
 // (the installed version), and logs out. The help stand-in shows an article title that holds markup as text.
 import assert from 'node:assert/strict';
-import { signInBySms } from './session.mjs';
+import { section, signInBySms, skipGuide } from './session.mjs';
 
 const PHONE = '13800000008';
 const PLATE = '沪F28831';
-const section = (route) => `section[data-route="${route}"]`;
 const MY = section('pages/my/my');
 
 export const journeys = {
   async 'my tab: number and plate, help centre, about, log out'({ page, base, out, sim }) {
     await signInBySms(page, base, sim, { phone: PHONE });
-    await page.locator(section('pages/guide/guide')).getByText('跳过').click();
-    await page.waitForSelector(section('pages/index/index'), { state: 'visible' });
+    await skipGuide(page);
 
     await page.locator('[data-rt-tabbar]').getByText('我的').click();
     const my = page.locator(MY);

@@ -1,16 +1,15 @@
 // The vehicle list in Chromium: an owner of two cars drags the carousel with the mouse to the second card, makes it
 // the current car with one switch request, and the home tab then shows that car.
 import assert from 'node:assert/strict';
-import { openSignedIn } from './session.mjs';
+import { openPage, openSignedIn, section } from './session.mjs';
 
-const section = (route) => `section[data-route="${route}"]`;
 
 export const journeys = {
   async 'a two-car owner drags to the second car, makes it current and sees it on the home tab'({ page, base, out }) {
     const switches = [];
     page.on('request', (r) => { if (r.url().includes('/api/car/changeCar')) switches.push(r.url()); });
     await openSignedIn(page, base, 'twoCars');
-    await page.evaluate(async () => { const { rt } = await window.__app; await rt.router.push('/pages/myCars/myCars'); });
+    await openPage(page, '/pages/myCars/myCars');
     const list = page.locator(section('pages/myCars/myCars'));
     await list.getByTestId('car-card-0').getByTestId('car-ribbon').waitFor({ timeout: 15000 });
     assert.equal(await list.getByTestId('car-select').count(), 0);

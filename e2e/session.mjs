@@ -20,7 +20,7 @@ export async function openSignedIn(page, base, account = 'owner', o = {}) {
   await page.waitForSelector(`section[data-route="pages/${o.firstRun ? 'guide/guide' : 'index/index'}"]`, { state: 'visible' });
 }
 
-const section = (route) => `section[data-route="${route}"]`;
+export const section = (route) => `section[data-route="${route}"]`;
 /** Waits until one of the routes is the page showing, and gives it. */
 const visibleRoute = (page, routes) => page.waitForFunction((list) => {
   const shown = [...document.querySelectorAll('section[data-route]')].find((s) => s.style.display !== 'none'
@@ -81,6 +81,25 @@ export async function signInBySms(page, base, sim, { phone = '13800000001', shot
   }
   await visibleRoute(page, ['pages/index/index', 'pages/guide/guide']);
 }
+
+/** Leaves the first-run guide by "跳过" and waits for the home tab under it. */
+export async function skipGuide(page) {
+  await page.locator(section('pages/guide/guide')).getByText('跳过').click();
+  await page.waitForSelector(section('pages/index/index'), { state: 'visible' });
+}
+
+/** Signs in by SMS code and reaches the home tab, leaving the guide where this browser's first run opens it. */
+export async function signInPastGuide(page, base, sim, phone) {
+  await signInBySms(page, base, sim, { phone });
+  const guide = page.locator(section('pages/guide/guide'));
+  if (await guide.waitFor({ state: 'visible', timeout: 5000 }).then(() => true, () => false)) {
+    await guide.getByText('跳过').click();
+  }
+  await page.waitForSelector(section('pages/index/index'), { state: 'visible' });
+}
+
+/** Opens a page through the runtime's router, for pages no link on the way leads to. */
+export const openPage = (page, url) => page.evaluate(async (u) => { await (await window.__app).rt.router.push(u); }, url);
 
 /** Waits for a toast holding the text, then for it to go. */
 export async function toastGone(page, text) {

@@ -2,27 +2,13 @@
 // browser of their own, signs in, acknowledges the notice of the new key and finds the car in the vehicle list; the
 // owner cancels the key and deletes its record in the authorisation manager, and the car leaves the friend's list.
 import assert from 'node:assert/strict';
-import { signInBySms } from './session.mjs';
+import { openPage as open, section, signInPastGuide as signIn } from './session.mjs';
 
 const OWNER = '13700002101';
 const FRIEND = '13700002102';
 const OWNER_CODE = '621350';
 const CAR = 'BRV24G21001';
-const section = (route) => `section[data-route="${route}"]`;
 const overlay = (kind, role) => `#rt-overlay [data-kind="${kind}"][data-role="${role}"]`;
-
-/** Signs in by SMS and leaves the first-run guide, if it shows, onto the home tab. */
-async function signIn(page, base, sim, phone) {
-  await signInBySms(page, base, sim, { phone });
-  const guide = page.locator(section('pages/guide/guide'));
-  if (await guide.waitFor({ state: 'visible', timeout: 5000 }).then(() => true, () => false)) {
-    await guide.getByText('跳过').click();
-  }
-  await page.waitForSelector(section('pages/index/index'), { state: 'visible' });
-}
-
-/** Until the my tab links to them, the pages open through the runtime's router. */
-const open = (page, url) => page.evaluate(async (u) => { const { rt } = await window.__app; await rt.router.push(u); }, url);
 
 /** A mouse drag across the element's middle, from `from` to `to` (fractions of its width), in steps. */
 async function drag(page, locator, from, to) {

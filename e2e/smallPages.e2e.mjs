@@ -1,7 +1,7 @@
 // What happy-dom cannot show of the small pages: the launcher shortcut's start address, an agreement page loaded
 // from the simulated web host into its web view, and the documents kept in the browser's private file system.
 import assert from 'node:assert/strict';
-import { openSignedIn } from './session.mjs';
+import { openPage, openSignedIn } from './session.mjs';
 
 const shown = (route) => `section[data-route="${route}"]:not([style*="display: none"])`;
 
@@ -20,7 +20,7 @@ export const journeys = {
 
   async 'the user agreement shows the web host\'s page under the route\'s title'({ page, base }) {
     await openSignedIn(page, base);
-    await page.evaluate(async () => { await (await window.__app).rt.router.push('/pages/yhxy/yhxy'); });
+    await openPage(page, '/pages/yhxy/yhxy');
     await page.waitForSelector(shown('pages/yhxy/yhxy'));
     const src = await page.getAttribute('iframe[data-rt-webview]', 'src');
     assert.match(src, /\/web\/agreement\/yhxy\.html\?time=\d+$/);

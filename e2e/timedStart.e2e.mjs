@@ -3,7 +3,7 @@
 // turned with a mouse drag and whose minutes with a finger (touch events through CDP), finds it in the list at the
 // time the wheels showed, and switches it off.
 import assert from 'node:assert/strict';
-import { signInBySms, toastGone } from './session.mjs';
+import { signInBySms, skipGuide, toastGone } from './session.mjs';
 
 export const contextOptions = { hasTouch: true };
 
@@ -20,7 +20,7 @@ const centre = (page, type) => page.locator(`${editor} [data-testid="time-swiper
 export const journeys = {
   async 'add a timed start with the wheels turned by mouse and by finger, then switch it off'({ page, base, out, sim }) {
     await signInBySms(page, base, sim, { phone: PHONE });
-    await page.locator('section[data-route="pages/guide/guide"]').getByText('跳过').click();
+    await skipGuide(page);
     await page.waitForSelector(`${home} [data-testid="home-plate"]:has-text("沪F32032")`);
     await page.locator(home).getByText('定时启动').click();
     await page.waitForFunction((s) => document.querySelectorAll(`${s} .timed-card`).length === 2, list, { timeout: 15000 });

@@ -1,16 +1,12 @@
 // The runtime's views in Chromium: a transparent page over the tab bar, a modal answered from the keyboard, the
 // frame's status bar strip, and no critical accessibility fault on the home tab or a page with a title bar.
 import assert from 'node:assert/strict';
-import { openSignedIn } from './session.mjs';
+import { openPage as push, openSignedIn } from './session.mjs';
 import { createRequire } from 'node:module';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 const open = (page, base) => openSignedIn(page, base);
-
-async function push(page, url) {
-  await page.evaluate(async (u) => { await (await window.__app).rt.router.push(u); }, url);
-}
 
 /** The route of the page section, if any, that the point at the centre of `selector` hits. */
 async function routeAt(page, selector) {

@@ -2,7 +2,7 @@
 // opens the window page from the home tile, lowers the front-left window with the mouse released outside the button,
 // raises it again with a finger (touch events through CDP), and sees the window's label follow each time.
 import assert from 'node:assert/strict';
-import { signInBySms } from './session.mjs';
+import { signInBySms, skipGuide } from './session.mjs';
 
 export const contextOptions = { hasTouch: true };
 
@@ -25,7 +25,7 @@ async function confirmAndWait(page, label) {
 export const journeys = {
   async 'raise and lower a window with the mouse released outside the button and with a finger'({ page, base, out, sim }) {
     await signInBySms(page, base, sim, { phone: PHONE });
-    await page.locator('section[data-route="pages/guide/guide"]').getByText('跳过').click();
+    await skipGuide(page);
     await page.waitForSelector(`${home} [data-testid="home-plate"]:has-text("沪F00022")`);
     await page.locator(home).getByText('车窗状态').click();
     await page.waitForSelector(`${windows} [data-testid="label-top_left"]:has-text("已升窗")`, { timeout: 15000 });

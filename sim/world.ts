@@ -254,6 +254,16 @@ export const SEED = {
 
 const DAY = 24 * 3600 * 1000;
 
+/** State a module keeps beside each world: made by `make` on first use, then the same object for that world. */
+export function perWorld<T>(make: (world: World) => T): (world: World) => T {
+  const states = new WeakMap<World, T>();
+  return (world) => {
+    let s = states.get(world);
+    if (s === undefined) { s = make(world); states.set(world, s); }
+    return s;
+  };
+}
+
 /** The capability flags of the seeded cars, which a new binding takes too. */
 export const CAPABILITIES: Readonly<Record<string, number>> = {
   showQd: 1, showWx: 1, showXc: 1, showCc: 1, showAc: 1, showKzacwd: 1, verZyjr: 1, showZyjr: 1, verZytf: 1,

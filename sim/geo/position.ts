@@ -1,17 +1,11 @@
 // Where each machine of a world is: its parking spot on the world's streets (WGS-84), unless the world says it has
 // no position yet, and the points of the trip under way.
-import type { World } from '../world';
+import { perWorld, type World } from '../world';
 import { parkingSpot, type Wgs } from './streets';
 
 interface Places { at: Map<string, Wgs | null>; taken: Set<number>; trips: Map<string, Wgs[]> }
 
-const worlds = new WeakMap<World, Places>();
-
-function places(world: World): Places {
-  let p = worlds.get(world);
-  if (!p) worlds.set(world, (p = { at: new Map(), taken: new Set(), trips: new Map() }));
-  return p;
-}
+const places = perWorld((): Places => ({ at: new Map(), taken: new Set(), trips: new Map() }));
 
 /** The machine's position, or null while it has none. A machine first asked about parks on a spot of its own. */
 export function positionOf(world: World, machineId: string): Wgs | null {

@@ -2,8 +2,7 @@
 // protection mode while the car follows its timeline on the clock; at its end the engine stops and, while the car's
 // footprint recording is on (`gpsClose` 0), the trip is stored: a point every 10 s, each stand of a minute or more as
 // a stop, the distance from the points. The seeded cars come with a history made by the same drives.
-import type { World } from '../world';
-import { SEED } from '../world';
+import { perWorld, SEED, type World } from '../world';
 import { positionOf, setPosition, tripPoints } from './position';
 import { metres, planDrive, pointSeconds, type DriveOptions, type Stand, type Timeline } from './drive';
 import type { Wgs } from './streets';
@@ -37,18 +36,11 @@ export interface DriveReport {
 interface Live { timeline: Timeline; startMs: number; timer: ReturnType<typeof globalThis.setTimeout> }
 interface Store { trips: Map<string, Trip[]>; live: Map<string, Live>; seq: number }
 
-const stores = new WeakMap<World, Store>();
-
-function store(world: World): Store {
-  let s = stores.get(world);
-  if (!s) {
-    s = { trips: new Map(), live: new Map(), seq: 27000 };
-    stores.set(world, s);
-    const st = s;
-    world.onDispose(() => { for (const l of st.live.values()) globalThis.clearTimeout(l.timer); st.live.clear(); });
-  }
+const store = perWorld((world): Store => {
+  const s: Store = { trips: new Map(), live: new Map(), seq: 27000 };
+  world.onDispose(() => { for (const l of s.live.values()) globalThis.clearTimeout(l.timer); s.live.clear(); });
   return s;
-}
+});
 
 /** The trip a timeline makes when it starts at `startMs`: its points, its stops and its length. */
 function tripOf(world: World, s: Store, machineId: string, timeline: Timeline, startMs: number): Trip {

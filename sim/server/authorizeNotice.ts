@@ -1,16 +1,10 @@
 // The notice of keys newly shared with a user: which shares the user has not yet acknowledged.
-import type { World } from '../world';
-import { ok, requireUser, type Api } from './index';
+import { perWorld, type World } from '../world';
+import { ok, ownerBinding, requireUser, type Api } from './index';
 import { granterPhone } from './machineAuthorize';
 
 /** Shares not yet acknowledged, by binding id, with the time each began. */
-const fresh = new WeakMap<World, Map<number, number>>();
-
-function freshOf(world: World): Map<number, number> {
-  let m = fresh.get(world);
-  if (!m) { m = new Map(); fresh.set(world, m); }
-  return m;
-}
+const freshOf = perWorld(() => new Map<number, number>());
 
 /** Marks a family or temporary key as newly shared: its holder is told of it until acknowledging. */
 export function markShared(world: World, bindingId: number, createTime = Date.now()): void {
@@ -23,8 +17,7 @@ export function authorizeNoticeRoutes(app: Api, world: World): void {
     if (a instanceof Response) return a;
     const m = freshOf(world);
     const list = world.bindingsOf(a.userId).filter((b) => b.type !== 1 && m.has(b.id)).map((b) => {
-      const ownerBinding = world.bindings.find((x) => x.machineId === b.machineId && x.type === 1);
-      const owner = world.accounts.find((x) => x.userId === ownerBinding?.userId);
+      const owner = world.accounts.find((x) => x.userId === ownerBinding(world, b.machineId)?.userId);
       const info = world.vehicles.get(b.machineId)?.info ?? {};
       // The one who granted the key, else the car's owner.
       return { id: b.id, userPhone: granterPhone(world, b.id) ?? owner?.phone ?? '', createTime: m.get(b.id), endTime: b.type === 3 ? b.endTime : null,

@@ -1,9 +1,9 @@
 // Binding a machine: the id check, the frame number the machine reads from the car, the binding itself with the
 // machine's configuration for the car, and the footprint recording switch of a vehicle.
 import type { Context } from 'hono';
-import { CAPABILITIES, VEHICLE_DEFAULTS, type Account, type Binding, type Vehicle, type World } from '../world';
+import { CAPABILITIES, perWorld, VEHICLE_DEFAULTS, type Account, type Vehicle, type World } from '../world';
 import { BRAND, findModel } from './brand';
-import { envelope, ok, requireUser, type Api, type Env } from './index';
+import { bindingInForce, ok, ownerBinding, refuse, requireUser, type Api, type Env } from './index';
 import { SAFE_CHECK_NEEDED, takeSafeCheck } from './safeWindow';
 import { keysInForce } from './machineAuthorize';
 
@@ -40,16 +40,8 @@ interface BindState { frame: FrameReport; config: Configuration; readings: Map<s
   /** Machines whose frame number the server has had at least once. */
   known: Set<string> }
 
-const states = new WeakMap<World, BindState>();
-
-function stateOf(world: World): BindState {
-  let s = states.get(world);
-  if (!s) {
-    s = { frame: FRAME_DELAY_MS, config: { delay: CONFIG_DELAY_MS }, readings: new Map(), setups: new Map(), known: new Set() };
-    states.set(world, s);
-  }
-  return s;
-}
+const stateOf = perWorld((): BindState => (
+  { frame: FRAME_DELAY_MS, config: { delay: CONFIG_DELAY_MS }, readings: new Map(), setups: new Map(), known: new Set() }));
 
 /** Test controls: how the machines report their frame number, and how configurations go from now on (those under
  *  way too: 'ready' finishes them, 'failing' fails them, a delay starts again). */
@@ -75,10 +67,6 @@ export function plateAccepted(plate: string): boolean {
 
 const MACHINE_ID = /^[A-Z0-9]{11}$/;
 
-function ownerOf(world: World, machineId: string): Binding | undefined {
-  return world.bindings.find((b) => b.machineId === machineId && b.type === 1);
-}
-
 /** The frame number once the machine has reported it for the reading under way. */
 function frameNumber(world: World, v: Vehicle): string | undefined {
   const s = stateOf(world);
@@ -99,13 +87,12 @@ function machineFor(c: Context<Env>, world: World, machineId: string | undefined
   const account = requireUser(c);
   if (account instanceof Response) return account;
   const vehicle = machineId ? world.vehicles.get(machineId) : undefined;
-  if (!vehicle) return c.json(envelope(REFUSALS.unknownMachine.status, REFUSALS.unknownMachine.message));
-  const owner = ownerOf(world, vehicle.machineId);
-  if (owner && owner.userId !== account.userId) return c.json(envelope(REFUSALS.notYours.status, REFUSALS.notYours.message));
+  if (!vehicle) return refuse(c, REFUSALS.unknownMachine);
+  const owner = ownerBinding(world, vehicle.machineId);
+  if (owner && owner.userId !== account.userId) return refuse(c, REFUSALS.notYours);
   return { account, vehicle };
 }
 
-const refuse = (c: Context<Env>, r: { status: string; message: string }) => c.json(envelope(r.status, r.message));
 
 /** The configuration state of a machine after its binding: 2, 3, 5 while configuring, 1 done, 4 failed. */
 function configState(setup: Setup): number {
@@ -126,7 +113,7 @@ export function bindRoutes(app: Api, world: World): void {
     const id = c.req.query('id') ?? '';
     if (!MACHINE_ID.test(id)) return refuse(c, REFUSALS.malformedId);
     if (!world.vehicles.has(id)) return refuse(c, REFUSALS.unknownMachine);
-    if (ownerOf(world, id)) return refuse(c, REFUSALS.owned);
+    if (ownerBinding(world, id)) return refuse(c, REFUSALS.owned);
     return c.json(ok());
   });
 
@@ -153,7 +140,7 @@ export function bindRoutes(app: Api, world: World): void {
     const machineId = typeof b.machineId === 'string' ? b.machineId : '';
     const vehicle = world.vehicles.get(machineId);
     if (!vehicle) return refuse(c, REFUSALS.unknownMachine);
-    if (ownerOf(world, machineId)) return refuse(c, REFUSALS.owned);
+    if (ownerBinding(world, machineId)) return refuse(c, REFUSALS.owned);
     const s = stateOf(world);
     if (!s.known.has(machineId)) return refuse(c, REFUSALS.noFrameNo);
     if (typeof b.plateNo !== 'string' || !plateAccepted(b.plateNo)) return refuse(c, REFUSALS.badPlate);
@@ -206,7 +193,7 @@ export function bindRoutes(app: Api, world: World): void {
     const body = c.get('record').body;
     const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
     const machineId = typeof b.machineId === 'string' ? b.machineId : '';
-    const owner = ownerOf(world, machineId);
+    const owner = ownerBinding(world, machineId);
     const vehicle = world.vehicles.get(machineId);
     if (!owner || !vehicle || owner.userId !== account.userId) return refuse(c, REFUSALS.notOwner);
     if (String(b.id) !== String(vehicle.info.cardId)) return refuse(c, REFUSALS.wrongCard);
@@ -229,7 +216,7 @@ export function bindRoutes(app: Api, world: World): void {
     const account = requireUser(c);
     if (account instanceof Response) return account;
     const machineId = c.req.query('machineId') ?? '';
-    const owner = ownerOf(world, machineId);
+    const owner = ownerBinding(world, machineId);
     const setup = stateOf(world).setups.get(machineId);
     if (!owner || owner.userId !== account.userId) return refuse(c, REFUSALS.notYours);
     return c.json(ok({ state: setup ? configState(setup) : 1 }));
@@ -239,7 +226,7 @@ export function bindRoutes(app: Api, world: World): void {
     const account = requireUser(c);
     if (account instanceof Response) return account;
     const machineId = c.req.query('machineId') ?? '';
-    const bound = world.bindingsOf(account.userId).find((b) => b.machineId === machineId && b.state === 1);
+    const bound = bindingInForce(world, account.userId, machineId);
     const vehicle = world.vehicles.get(machineId);
     if (!bound || !vehicle) return refuse(c, REFUSALS.notYours);
     return c.json(ok({ gpsClose: vehicle.info.gpsClose ?? 0 }));
@@ -249,7 +236,7 @@ export function bindRoutes(app: Api, world: World): void {
     const account = requireUser(c);
     if (account instanceof Response) return account;
     const machineId = c.req.query('machineId') ?? '';
-    const owner = ownerOf(world, machineId);
+    const owner = ownerBinding(world, machineId);
     const vehicle = world.vehicles.get(machineId);
     if (!owner || owner.userId !== account.userId || !vehicle) return refuse(c, REFUSALS.notYours);
     const state = c.req.query('state');

@@ -2,7 +2,7 @@
 // Every answer is for the vehicles the token's account is bound to, read from the shared vehicle state.
 import type { Context } from 'hono';
 import { type Account, type Binding, type Vehicle, type World } from '../world';
-import { envelope, ok, requireUser, serverTime, type Api, type Env } from './index';
+import { bindingInForce, envelope, ok, refuse, requireUser, serverTime, type Api, type Env } from './index';
 
 /** Status of a record request while the account has no current vehicle. */
 export const NO_VEHICLE = { status: '1003', message: '当前账号暂无车辆' } as const;
@@ -38,7 +38,7 @@ function current(c: Context<Env>, world: World): Current | Response {
   if (account instanceof Response) return account;
   const binding = world.currentBinding(account.userId);
   const vehicle = binding && world.vehicles.get(binding.machineId);
-  if (!binding || !vehicle) return c.json(envelope(NO_VEHICLE.status, NO_VEHICLE.message));
+  if (!binding || !vehicle) return refuse(c, NO_VEHICLE);
   return { account, binding, vehicle };
 }
 
@@ -109,7 +109,7 @@ export function carRoutes(app: Api, world: World): void {
     const body = c.get('record').body as { machineId?: unknown; engineTime?: unknown } | null;
     const machineId = typeof body?.machineId === 'string' ? body.machineId : '';
     const minutes = body?.engineTime;
-    const binding = world.bindingsOf(account.userId).find((b) => b.machineId === machineId && b.state === 1);
+    const binding = bindingInForce(world, account.userId, machineId);
     const vehicle = binding && world.vehicles.get(machineId);
     if (!vehicle) return c.json(envelope(ENGINE_TIME_REFUSED.status, ENGINE_TIME_REFUSED.unknown));
     if (typeof minutes !== 'number' || !Number.isInteger(minutes) || minutes < 1 || minutes > 30) {

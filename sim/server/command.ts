@@ -2,7 +2,7 @@
 // a remote start or stop when the app asks for it.
 import type { Context } from 'hono';
 import type { Account, World } from '../world';
-import { envelope, ok, readEncrypted, requireUser, type Api, type Env } from './index';
+import { envelope, ok, readEncrypted, refuse, requireUser, type Api, type Env } from './index';
 
 /** A command for a machine the account may not command (not bound, or a shared key that has run out). */
 export const NOT_ALLOWED = { status: '1004', message: '您无权操作该车辆' } as const;
@@ -34,10 +34,10 @@ export function commandRoutes(api: Api, world: World): void {
     if (!dto || typeof dto !== 'object' || typeof dto.command !== 'string') {
       return c.json(envelope('-2001', '指令无法识别'));
     }
-    if (!mayCommand(world, account, dto.machineId)) return c.json(envelope(NOT_ALLOWED.status, NOT_ALLOWED.message));
+    if (!mayCommand(world, account, dto.machineId)) return refuse(c, NOT_ALLOWED);
     const machineId = dto.machineId as string;
     const machine = world.machine(machineId);
-    if (!machine) return c.json(envelope(NOT_ALLOWED.status, NOT_ALLOWED.message));
+    if (!machine) return refuse(c, NOT_ALLOWED);
     const out = machine.serverCommand(dto.command, dto.data);
     if (!out.ok && AT_ONCE.has(out.code)) return c.json(envelope(String(out.code), out.message ?? ''));
     if (dto.command === 'CMD_ENGINE') {
@@ -52,7 +52,7 @@ export function commandRoutes(api: Api, world: World): void {
     const account = requireUser(c);
     if (account instanceof Response) return account;
     const machineId = c.req.query('machineId');
-    if (!mayCommand(world, account, machineId)) return c.json(envelope(NOT_ALLOWED.status, NOT_ALLOWED.message));
+    if (!mayCommand(world, account, machineId)) return refuse(c, NOT_ALLOWED);
     const r = engine.get(machineId as string);
     if (!r || Date.now() < r.ready) return c.json(ok({ status: 0 }));
     return c.json(ok(r.ok ? { status: 1 } : { status: 2, code: r.code }));

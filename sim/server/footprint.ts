@@ -4,7 +4,7 @@
 // recorded while it owned the car.
 import type { Context } from 'hono';
 import type { Api, Env } from './index';
-import { envelope, ok, requireUser } from './index';
+import { ok, refuse, requireUser } from './index';
 import type { Account, World } from '../world';
 import { deleteTrip, findTrip, tripsOf, type Trip } from '../geo/trips';
 import { toGcj } from '../geo/regeo';
@@ -18,8 +18,6 @@ export const FOOTPRINT_REFUSALS = {
 
 /** The largest page of trips. */
 export const MAX_TRAIL_PAGE = 50;
-
-const refuse = (c: Context<Env>, r: { status: string; message: string }): Response => c.json(envelope(r.status, r.message));
 
 /** The signed-in account, or the refusal: no token at all, or the usual "-2" for one no longer valid. */
 function caller(c: Context<Env>): Account | Response {

@@ -1,6 +1,6 @@
 // The home-key layout: each user saves the order of the five vehicle keys for a vehicle bound to them, kept with
 // that binding, so one user's layout never changes another's home screen.
-import { envelope, ok, requireUser, type Api } from './index';
+import { bindingInForce, ok, refuse, requireUser, type Api } from './index';
 import type { World } from '../world';
 
 /** The five key ids a layout must name, each once. */
@@ -24,13 +24,11 @@ export function functionKeyRoutes(app: Api, world: World): void {
     const account = requireUser(c);
     if (account instanceof Response) return account;
     const body = c.get('record').body as { functionKeys?: unknown; mchId?: unknown } | undefined;
-    const refuse = (r: { status: string; message: string }) => c.json(envelope(r.status, r.message));
     const mchId = typeof body?.mchId === 'string' ? body.mchId : '';
-    if (!mchId) return refuse(LAYOUT_REFUSAL.noMachine);
-    // A binding in force: bindingsOf marks a temporary key past its end as run out.
-    const binding = world.bindingsOf(account.userId).find((b) => b.machineId === mchId && b.state === 1);
-    if (!binding) return refuse(LAYOUT_REFUSAL.notBound);
-    if (!validLayout(body?.functionKeys)) return refuse(LAYOUT_REFUSAL.badLayout);
+    if (!mchId) return refuse(c, LAYOUT_REFUSAL.noMachine);
+    const binding = bindingInForce(world, account.userId, mchId);
+    if (!binding) return refuse(c, LAYOUT_REFUSAL.notBound);
+    if (!validLayout(body?.functionKeys)) return refuse(c, LAYOUT_REFUSAL.badLayout);
     binding.functionKeys = body.functionKeys;
     return c.json(ok());
   });

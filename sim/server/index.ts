@@ -1,6 +1,6 @@
 // The maker's server, faked: the JSON API under each environment's prefix, with token checks and test controls.
 import { Hono, type Context } from 'hono';
-import type { Account, ForcedReply, RequestRecord, World } from '../world';
+import type { Account, Binding, ForcedReply, RequestRecord, World } from '../world';
 import { checkRecord, createReplayLog, decryptBody, looksEncrypted, STALE_BODY } from './crypto';
 
 type ReplayLog = ReturnType<typeof createReplayLog>;
@@ -32,6 +32,23 @@ export function envelope(status: string | number, message = '', data: unknown = 
 
 export const ok = (data: unknown = null, extra: Record<string, unknown> = {}) => envelope('200', 'success', data, extra);
 
+/** A family's refusal: a status of its own and the message the app shows. */
+export type Refusal = { status: string; message: string };
+
+/** The reply that carries a refusal. */
+export const refuse = (c: Context<Env>, r: Refusal): Response => c.json(envelope(r.status, r.message));
+
+/** The account's binding in force to the machine, if any (`bindingsOf` marks a temporary key past its end as run
+ *  out). */
+export function bindingInForce(world: World, userId: number, machineId: string): Binding | undefined {
+  return world.bindingsOf(userId).find((b) => b.machineId === machineId && b.state === 1);
+}
+
+/** The owner's binding of a car. */
+export function ownerBinding(world: World, machineId: string): Binding | undefined {
+  return world.bindings.find((b) => b.machineId === machineId && b.type === 1);
+}
+
 /** The server's date-time text, as some replies carry it in `time`. */
 export function serverTime(ms: number): string {
   const d = new Date(ms);
@@ -57,7 +74,7 @@ export function readEncrypted(c: Context<Env>): Record<string, unknown> | Respon
   if (!opened.ok) return c.json(envelope(opened.status, opened.message));
   const cipherText = (record.body as { data: string }).data;
   if (!c.get('replays').accept(cipherText, opened.plain.time as number, now)) {
-    return c.json(envelope(STALE_BODY.status, STALE_BODY.message));
+    return refuse(c, STALE_BODY);
   }
   return opened.plain;
 }

@@ -1,10 +1,9 @@
 // Sign-in: SMS codes, login by SMS code or safe code, the usual-device challenge, and setting and checking the
 // safe code. Run as a careful server would: codes are short-lived, single-use and tied to one phone; wrong tries
 // are counted; a device the account has not used before must prove itself by SMS before it gets a session.
-import type { Context } from 'hono';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { safeCodeDigests, type Account, type World } from '../world';
-import { envelope, ok, readEncrypted, requireUser, type Api, type Env } from './index';
+import { perWorld, safeCodeDigests, type Account, type World } from '../world';
+import { envelope, ok, readEncrypted, refuse, requireUser, type Api, type Refusal } from './index';
 import { passSafeCheck } from './safeWindow';
 import { claimKeys } from './machineAuthorize';
 
@@ -33,8 +32,6 @@ export const LOGIN_STATUS = {
   untrustedDevice: { status: '1014', message: '首次使用设备登录，请验证车主身份' },
 } as const;
 
-type Refusal = { status: string; message: string };
-
 interface SmsCode { code: string; expiresAt: number; wrong: number }
 interface Tries { wrong: number; lockedUntil: number }
 interface Challenge { userId: number; mobileNum: string; mobileName: string; expiresAt: number }
@@ -50,18 +47,9 @@ interface LoginState {
   listeners: Array<(phone: string, code: string) => void>;
 }
 
-const states = new WeakMap<World, LoginState>();
-
-function state(world: World): LoginState {
-  let s = states.get(world);
-  if (!s) {
-    s = { codes: new Map(), lastSent: new Map(), nextSendAt: new Map(), safeTries: new Map(),
-      trusted: new Map(world.accounts.map((a) => [a.userId, new Set([SEEDED_DEVICE_ID])])),
-      challenges: new Map(), listeners: [] };
-    states.set(world, s);
-  }
-  return s;
-}
+const state = perWorld((world): LoginState => ({ codes: new Map(), lastSent: new Map(), nextSendAt: new Map(),
+  safeTries: new Map(), trusted: new Map(world.accounts.map((a) => [a.userId, new Set([SEEDED_DEVICE_ID])])),
+  challenges: new Map(), listeners: [] }));
 
 /** Calls `fn` with each SMS code the server sends (`npm start` prints them). */
 export function onSmsSent(world: World, fn: (phone: string, code: string) => void): void {
@@ -160,8 +148,6 @@ function newSession(world: World, s: LoginState, account: Account, mobileNum: st
   s.trusted.get(account.userId)?.add(mobileNum);
   return world.signInElsewhere(account.key);
 }
-
-const refuse = (c: Context<Env>, r: Refusal) => c.json(envelope(r.status, r.message));
 
 export function loginRoutes(api: Api, world: World): void {
   const s = state(world);

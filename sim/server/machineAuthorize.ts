@@ -5,7 +5,7 @@ import type { Account, Authorization, Binding, World } from '../world';
 import { carInfoFor } from './car';
 import { markShared } from './authorizeNotice';
 import { takeSafeCheck, SAFE_CHECK_NEEDED } from './safeWindow';
-import { envelope, ok, requireUser, type Api, type Env } from './index';
+import { bindingInForce, ok, ownerBinding, refuse, requireUser, type Api, type Env } from './index';
 
 /** How far a grant's `createTime` may lie from the server's clock. */
 export const CREATE_TIME_SLACK_MS = 5 * 60 * 1000;
@@ -34,13 +34,6 @@ export const SHARE_REFUSED = {
   notInForce: { status: '2118', message: '授权已失效' },
 } as const;
 
-type Refusal = { status: string; message: string };
-const refuse = (c: Context<Env>, r: Refusal) => c.json(envelope(r.status, r.message));
-
-/** The owner's binding of a car. */
-function ownerBinding(world: World, machineId: string): Binding | undefined {
-  return world.bindings.find((b) => b.machineId === machineId && b.type === 1);
-}
 
 function accountByPhone(world: World, phone: string): Account | undefined {
   return world.accounts.find((a) => a.phone === phone);
@@ -134,7 +127,7 @@ export function machineAuthorizeRoutes(app: Api, world: World): void {
     if (inForce(world, machineId).some((r) => r.mobileAccount === phone)) return refuse(c, SHARE_REFUSED.holds);
     const holder = accountByPhone(world, phone);
     // A holder bound to the car with a key in force that has no record (none is seeded so) holds it all the same.
-    if (holder && world.bindingsOf(holder.userId).some((b) => b.machineId === machineId && b.state === 1)) {
+    if (holder && bindingInForce(world, holder.userId, machineId)) {
       return refuse(c, SHARE_REFUSED.holds);
     }
     if (inForce(world, machineId, type).length >= KEY_LIMITS[type]) {

@@ -2,8 +2,8 @@
 // Each schedule remembers the binding that made it and lives only while that binding is in force: once the binding
 // ends (a temporary key's end, a key cancelled, an unbinding) the schedule neither lists nor changes again.
 import type { Context } from 'hono';
-import { envelope, ok, requireUser, type Api, type Env } from './index';
-import type { Account, Binding, World } from '../world';
+import { bindingInForce, ok, refuse, requireUser, type Api, type Env } from './index';
+import { perWorld, type Account, type Binding, type World } from '../world';
 
 export const DAYS = ['mon', 'tue', 'wed', 'thur', 'fri', 'sat', 'sun'] as const;
 
@@ -112,7 +112,7 @@ function checkedFields(body: Record<string, unknown>, all: boolean): Partial<Sch
 /** The user's binding in force to the machine, if any. */
 function bindingTo(world: World, account: Account, machineId: unknown): Binding | undefined {
   if (typeof machineId !== 'string' || !machineId) return undefined;
-  return world.bindingsOf(account.userId).find((b) => b.machineId === machineId && b.state === 1);
+  return bindingInForce(world, account.userId, machineId);
 }
 
 /** A schedule as the app reads it. */
@@ -123,7 +123,6 @@ function record(s: Schedule): Record<string, unknown> {
 
 export function machineScheduledRoutes(app: Api, world: World): void {
   seedSchedules(world);
-  const refuse = (c: Context<Env>, r: { status: string; message: string }) => c.json(envelope(r.status, r.message));
   const body = (c: Context<Env>): Record<string, unknown> => {
     const b = c.get('record').body;
     return b && typeof b === 'object' && !Array.isArray(b) ? b as Record<string, unknown> : {};
@@ -207,18 +206,11 @@ interface Scheduler {
   log: SchedulerEntry[];
   stopped: boolean;
 }
-const schedulers = new WeakMap<World, Scheduler>();
-
-function schedulerOf(world: World): Scheduler {
-  let s = schedulers.get(world);
-  if (!s) {
-    const made: Scheduler = { checkedTo: Date.now(), changedAt: new Map(), log: [], stopped: false };
-    schedulers.set(world, made);
-    world.onDispose(() => { made.stopped = true; clearTimeout(made.timer); });
-    s = made;
-  }
-  return s;
-}
+const schedulerOf = perWorld((world): Scheduler => {
+  const made: Scheduler = { checkedTo: Date.now(), changedAt: new Map(), log: [], stopped: false };
+  world.onDispose(() => { made.stopped = true; clearTimeout(made.timer); });
+  return made;
+});
 
 /** The scheduler's record of what it started and what it skipped, oldest first. */
 export function schedulerLog(world: World): SchedulerEntry[] {

@@ -1,5 +1,5 @@
 // The server's record of a machine's keyless state and signal thresholds, as the app reports them.
-import { envelope, ok, requireUser, type Api } from './index';
+import { bindingInForce, ok, refuse, requireUser, type Api } from './index';
 import type { World } from '../world';
 
 export const MACHINE_STATE_REFUSAL = {
@@ -17,12 +17,11 @@ export function machineStateRoutes(app: Api, world: World): void {
     const account = requireUser(c);
     if (account instanceof Response) return account;
     const body = (c.get('record').body ?? {}) as Record<string, unknown>;
-    const refuse = (r: { status: string; message: string }) => c.json(envelope(r.status, r.message));
     const id = typeof body.machineId === 'string' ? body.machineId : '';
-    if (!id) return refuse(MACHINE_STATE_REFUSAL.noMachine);
+    if (!id) return refuse(c, MACHINE_STATE_REFUSAL.noMachine);
     const vehicle = world.vehicles.get(id);
-    if (!vehicle || !world.bindingsOf(account.userId).some((b) => b.machineId === id && b.state === 1)) {
-      return refuse(MACHINE_STATE_REFUSAL.notBound);
+    if (!vehicle || !bindingInForce(world, account.userId, id)) {
+      return refuse(c, MACHINE_STATE_REFUSAL.notBound);
     }
     for (const k of ['isWugan', 'openSignalStrength', 'closeSignalStrength'] as const) {
       const v = whole(body[k]);

@@ -1,5 +1,5 @@
 // The machine's device options as the server last heard them from the machine, for a user bound to it.
-import { envelope, ok, requireUser, type Api } from './index';
+import { bindingInForce, ok, refuse, requireUser, type Api } from './index';
 import type { World } from '../world';
 
 export const OPTION_REFUSAL = {
@@ -12,11 +12,10 @@ export function mchOptionRoutes(app: Api, world: World): void {
     const account = requireUser(c);
     if (account instanceof Response) return account;
     const id = c.req.query('id') ?? '';
-    const refuse = (r: { status: string; message: string }) => c.json(envelope(r.status, r.message));
-    if (!id) return refuse(OPTION_REFUSAL.noMachine);
-    const bound = world.bindingsOf(account.userId).some((b) => b.machineId === id && b.state === 1);
+    if (!id) return refuse(c, OPTION_REFUSAL.noMachine);
+    const bound = bindingInForce(world, account.userId, id);
     const vehicle = world.vehicles.get(id);
-    if (!bound || !vehicle) return refuse(OPTION_REFUSAL.notBound);
+    if (!bound || !vehicle) return refuse(c, OPTION_REFUSAL.notBound);
     const o = vehicle.machine.state.options;
     return c.json(ok({ lockUpWindowFlag: o.lockUpWindow, departureReminderFlag: o.departureReminder,
       shiftAndTurnOffFlag: o.shiftAndTurnOff }));

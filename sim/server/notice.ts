@@ -1,6 +1,6 @@
 // Notices: the system notices every user sees on the home screen and each account's count of unread alarms (the
 // alarms themselves are in ./alarm).
-import type { Account, World } from '../world';
+import { perWorld, type Account, type World } from '../world';
 import { ok, requireUser, type Api } from './index';
 import { unreadAlarms } from './alarm';
 
@@ -11,22 +11,13 @@ export interface NoticeState {
   system: SystemNotice[];
 }
 
-const states = new WeakMap<World, NoticeState>();
-
 /** The notice state of a world, seeded on first use: two system notices. */
-export function notices(world: World): NoticeState {
-  let s = states.get(world);
-  if (!s) {
-    s = {
-      system: [
-        { id: 3102, label: '服务升级通知：12月28日 02:00-04:00 远程控车暂停服务' },
-        { id: 3087, label: '冬季用车提示：低温环境下请提前预热车辆' },
-      ],
-    };
-    states.set(world, s);
-  }
-  return s;
-}
+export const notices = perWorld((): NoticeState => ({
+  system: [
+    { id: 3102, label: '服务升级通知：12月28日 02:00-04:00 远程控车暂停服务' },
+    { id: 3087, label: '冬季用车提示：低温环境下请提前预热车辆' },
+  ],
+}));
 
 export function noticeRoutes(app: Api, world: World): void {
   app.get('/api/userNotice/sysList', (c) => {

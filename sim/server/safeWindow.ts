@@ -2,7 +2,7 @@
 // in the last few minutes, one such request for each check passed, whatever its outcome. The code itself never
 // travels with those requests, so without this a session token alone could hand out keys or unbind a car.
 import type { Context } from 'hono';
-import type { World } from '../world';
+import { perWorld, type World } from '../world';
 import type { Env } from './index';
 
 export const SAFE_WINDOW_MS = 5 * 60 * 1000;
@@ -10,13 +10,7 @@ export const SAFE_WINDOW_MS = 5 * 60 * 1000;
 export const SAFE_CHECK_NEEDED = { status: '2101', message: '请先验证安全码' } as const;
 
 /** The times of the checks each session passed and has not spent yet, by token. */
-const passes = new WeakMap<World, Map<string, number[]>>();
-
-function passesOf(world: World): Map<string, number[]> {
-  let m = passes.get(world);
-  if (!m) { m = new Map(); passes.set(world, m); }
-  return m;
-}
+const passesOf = perWorld(() => new Map<string, number[]>());
 
 const tokenOf = (c: Context<Env>): string => c.req.header('authorization') ?? '';
 

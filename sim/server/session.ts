@@ -1,6 +1,6 @@
 // The signed-in user's record, the phone's push client id, the gesture pattern and logout.
 import type { Account } from '../world';
-import { envelope, ok, requireUser, type Api } from './index';
+import { envelope, ok, refuse, requireUser, type Api } from './index';
 
 /** The user record as the app stores it under "userInfo". */
 export function userRecord(a: Account): Record<string, unknown> {
@@ -38,7 +38,7 @@ export function sessionRoutes(app: Api): void {
     const a = requireUser(c);
     if (a instanceof Response) return a;
     const pattern = c.req.query('gesturePwd') ?? '';
-    if (!isGesturePattern(pattern)) return c.json(envelope(GESTURE_REFUSED.status, GESTURE_REFUSED.message));
+    if (!isGesturePattern(pattern)) return refuse(c, GESTURE_REFUSED);
     a.gesturePwd = pattern;
     return c.json(ok());
   });

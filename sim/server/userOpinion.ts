@@ -1,7 +1,7 @@
 // The launch advertisement and its pictures (asked before sign-in too); the feedback reports, with the pictures
 // uploaded for them and the image storage that serves those pictures.
 import { randomBytes } from 'node:crypto';
-import type { World } from '../world';
+import { perWorld, type World } from '../world';
 import { envelope, MAX_PICTURE_BYTES, ok, requireUser, type Api } from './index';
 
 /** The most pictures one account may keep in the image storage. */
@@ -13,12 +13,7 @@ export interface FeedbackReport { userId: number; type: number; description: str
 interface StoredPicture { userId: number; bytes: Uint8Array; type: string }
 interface OpinionState { pictures: Map<string, StoredPicture>; reports: FeedbackReport[] }
 
-const states = new WeakMap<World, OpinionState>();
-function state(world: World): OpinionState {
-  let s = states.get(world);
-  if (!s) { s = { pictures: new Map(), reports: [] }; states.set(world, s); }
-  return s;
-}
+const state = perWorld((): OpinionState => ({ pictures: new Map(), reports: [] }));
 
 /** The reports an account sent, oldest first. */
 export function feedbackReports(world: World, account: string): FeedbackReport[] {

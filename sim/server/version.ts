@@ -1,9 +1,9 @@
 // App versions, machine firmware versions and the app packages the server hands out.
 import type { Context } from 'hono';
-import { SEED, type World } from '../world';
+import { perWorld, SEED, type World } from '../world';
 import type { Machine, UpgradeOutcome } from '../machine';
 import { NEWEST_FIRMWARE } from '../machine/state';
-import { envelope, ok, requireUser, type Api, type Env } from './index';
+import { bindingInForce, envelope, ok, requireUser, type Api, type Env } from './index';
 
 export const APP_TYPE = 'brenvikAlone';
 /** The App Store id the server gives iOS phones in place of a package address. */
@@ -37,21 +37,12 @@ export interface PackageDelivery { size: number; pieces: number[]; cutAt?: numbe
 
 interface VersionState { app: AppRelease; firmware: Map<string, Firmware>; delivery: PackageDelivery }
 
-const states = new WeakMap<World, VersionState>();
-
 /** The version state of a world: what the server offers, and how it sends packages. Tests change it. */
-export function versions(world: World): VersionState {
-  let s = states.get(world);
-  if (!s) {
-    s = {
-      app: { versionCode: '1.0.0', content: '1.修复已知问题\r\n2.优化控车体验', hot: false },
-      firmware: new Map([[SEED.upgrade.machineId, { ...SEED.upgrade.offer, outcome: { kind: 'success' } }]]),
-      delivery: { size: 200 * 1024, pieces: [10, 30, 50, 70, 90, 100] },
-    };
-    states.set(world, s);
-  }
-  return s;
-}
+export const versions = perWorld((): VersionState => ({
+  app: { versionCode: '1.0.0', content: '1.修复已知问题\r\n2.优化控车体验', hot: false },
+  firmware: new Map([[SEED.upgrade.machineId, { ...SEED.upgrade.offer, outcome: { kind: 'success' } }]]),
+  delivery: { size: 200 * 1024, pieces: [10, 30, 50, 70, 90, 100] },
+}));
 
 export function firmwareOf(world: World, machineId: string): Firmware {
   const s = versions(world);
@@ -124,7 +115,7 @@ export function versionRoutes(app: Api, world: World): void {
     if (a instanceof Response) return a;
     const machineId = c.req.query('machineId');
     if (!machineId) return c.json(envelope('1001', 'machineId不能为空'));
-    const b = world.bindingsOf(a.userId).find((x) => x.machineId === machineId && x.state === 1);
+    const b = bindingInForce(world, a.userId, machineId);
     const machine = world.machine(machineId);
     if (!b || !machine) return c.json(envelope(owner ? '2301' : '2306', owner ? '您不是该车辆的车主' : '您没有该设备的使用权限'));
     if (owner && b.type !== 1) return c.json(envelope('2301', '您不是该车辆的车主'));
