@@ -251,6 +251,18 @@ describe('notices and the title menu', () => {
     await h.tap('警报提醒');
     expect(h.page().route).toBe('pages/message/list');
   });
+
+  it('the whole "分享APP" row opens the share sheet: its picture as well as its text', async () => {
+    for (const part of ['img', 'span']) {
+      const h = await bootHome();
+      await h.tap({ testId: 'home-menu' });
+      const row = [...document.querySelectorAll('.home-menu-item')].find((r) => r.textContent?.includes('分享APP'));
+      (row?.querySelector(part) as HTMLElement).click();
+      await h.settle();
+      expect(document.body.textContent).toContain('请选择分享方式');
+      h.dispose();
+    }
+  });
 });
 
 describe('layout', () => {
