@@ -11,8 +11,7 @@ export const contextOptions = { hasTouch: true };
 const TAP_EVENTS = new Set(['click', 'pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend']);
 
 /** Measured in the page: where the element takes the tap, through its centre, and a name to report it by. */
-function measure(dropdown) {
-  const el = this;
+function measure(el, dropdown) {
   const r = el.getBoundingClientRect();
   const style = getComputedStyle(el);
   const shown = r.width > 0 && r.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
@@ -44,7 +43,7 @@ async function targets(page, scope, dropdown) {
     const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: object.objectId });
     if (!listeners.some((l) => TAP_EVENTS.has(l.type))) continue;
     const { result } = await cdp.send('Runtime.callFunctionOn', { objectId: object.objectId,
-      functionDeclaration: measure.toString(), arguments: [{ value: dropdown ?? null }], returnByValue: true });
+      functionDeclaration: measure.toString(), arguments: [{ objectId: object.objectId }, { value: dropdown ?? null }], returnByValue: true });
     if (result.value.shown) found.push({ ...result.value, objectId: object.objectId });
   }
   // Which targets contain which: a row and the picture inside it are one control, not neighbours.
