@@ -1,5 +1,6 @@
-// Writes 8-bit RGBA PNGs, for the scripts that draw or scale the app's pictures.
-import { deflateSync } from 'node:zlib';
+// Writes and reads 8-bit RGBA PNGs, for the scripts that draw or scale the app's pictures and the checks on them.
+import { readFileSync } from 'node:fs';
+import { deflateSync, inflateSync } from 'node:zlib';
 
 const CRC = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -25,4 +26,44 @@ export function encodePng(px, w, h) {
   for (let y = 0; y < h; y++) px.copy(raw, y * (w * 4 + 1) + 1, y * w * 4, (y + 1) * w * 4);
   return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr),
     chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))]);
+}
+
+function chunks(buf) {
+  const out = [];
+  for (let at = 8; at < buf.length;) {
+    const len = buf.readUInt32BE(at);
+    out.push({ type: buf.toString('latin1', at + 4, at + 8), data: buf.subarray(at + 8, at + 8 + len) });
+    at += 12 + len;
+  }
+  return out;
+}
+
+/** Decodes an 8-bit RGB or RGBA, non-interlaced PNG (a file's path or its bytes) into its RGBA pixels. */
+export function decodePng(file) {
+  const buf = typeof file === 'string' ? readFileSync(file) : file;
+  const name = typeof file === 'string' ? file : 'picture';
+  const list = chunks(buf);
+  const ihdr = list.find((c) => c.type === 'IHDR').data;
+  const w = ihdr.readUInt32BE(0); const h = ihdr.readUInt32BE(4);
+  if (ihdr[8] !== 8 || (ihdr[9] !== 6 && ihdr[9] !== 2) || ihdr[12] !== 0) throw new Error(`${name}: not 8-bit RGB(A) non-interlaced`);
+  const n = ihdr[9] === 6 ? 4 : 3;
+  const raw = inflateSync(Buffer.concat(list.filter((c) => c.type === 'IDAT').map((c) => c.data)));
+  const stride = w * n;
+  const row = Buffer.alloc(h * stride);
+  for (let y = 0; y < h; y++) {
+    const f = raw[y * (stride + 1)];
+    for (let x = 0; x < stride; x++) {
+      const v = raw[y * (stride + 1) + 1 + x];
+      const a = x >= n ? row[y * stride + x - n] : 0;
+      const b = y > 0 ? row[(y - 1) * stride + x] : 0;
+      const c = x >= n && y > 0 ? row[(y - 1) * stride + x - n] : 0;
+      const p = a + b - c; const pa = Math.abs(p - a); const pb = Math.abs(p - b); const pc = Math.abs(p - c);
+      const pred = [0, a, b, (a + b) >> 1, pa <= pb && pa <= pc ? a : pb <= pc ? b : c][f];
+      row[y * stride + x] = (v + pred) & 255;
+    }
+  }
+  if (n === 4) return { w, h, px: row };
+  const px = Buffer.alloc(w * h * 4, 255);
+  for (let i = 0; i < w * h; i++) row.copy(px, i * 4, i * 3, i * 3 + 3);
+  return { w, h, px };
 }

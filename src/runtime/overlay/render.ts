@@ -113,7 +113,7 @@ export function createRenderer(root: HTMLElement, model: OverlayModel, below?: H
       case 'image':
       case 'bitmap': {
         const img = el as HTMLImageElement;
-        img.alt = '';
+        img.alt = item.tag === 'image' ? item.alt ?? '' : '';
         img.draggable = false;
         s.objectFit = 'fill';
         // A picture that cannot load draws nothing.

@@ -10,7 +10,7 @@ export type DrawItem = Box & { id?: string } & (
       align?: 'left' | 'center' | 'right'; verticalAlign?: 'top' | 'middle' | 'bottom'; lineSpacing?: number;
       /** Text taller than its box scrolls inside it (wrapped text only). */
       scroll?: boolean }
-  | { tag: 'image'; src: string }
+  | { tag: 'image'; src: string; /** what the picture says, for assistive technology */ alt?: string }
   | { tag: 'bitmap'; bitmap: Bitmap });
 
 /** What assistive technology is told of a view: a modal dialog naming its button views, or a button. */

@@ -2,6 +2,9 @@
 import type { ModalOptions } from '../types';
 import { IMAGE, label, mask, ModalShape, type Layout } from './shape';
 
+/** What the card's picture says. */
+export const ADD_CAR_WORDS = '您还没有绑定车辆。绑定车辆后，手机就是车钥匙：解锁、锁车、远程启动与空调，车况与位置随时查看';
+
 export class AddCarModal extends ModalShape {
   constructor(options?: ModalOptions) {
     const o = options ?? {};
@@ -19,7 +22,8 @@ export class AddCarModal extends ModalShape {
     return {
       body: [
         mask(W, H, this.o.opacity),
-        { id: 'content', tag: 'image', src: IMAGE + 'alert_addCar.png', left: L, top: T, width: 300, height: 440 },
+        { id: 'content', tag: 'image', src: IMAGE + 'alert_addCar.png', left: L, top: T, width: 300, height: 440,
+          alt: ADD_CAR_WORDS },
       ],
       cancel: { box: { left: L + 255, top: T + 20, width: 30, height: 30 },
         items: [{ id: 'icon', tag: 'image', src: IMAGE + 'common_3.png', left: 15, top: 15, width: 15, height: 15 }],
