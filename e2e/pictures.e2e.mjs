@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodePng } from '../scripts/png.mjs';
 import { drawPictures, PICTURES } from '../scripts/word-pictures.mjs';
-import { openSignedIn, section } from './session.mjs';
+import { section, signInBySms } from './session.mjs';
 
 const IMAGES = 'src/static/brenvik/image';
 /** How many separate small marks each picture must hold at least: its words' strokes. */
@@ -66,8 +66,10 @@ export const journeys = {
     }
   },
 
-  async 'the guide pages and the add-car card say their words'({ page, base, out }) {
-    await openSignedIn(page, base, 'newOwner', { firstRun: true });
+  async 'the guide pages and the add-car card say their words'({ page, base, out, sim }) {
+    // A number the server does not know: its first sign-in opens an account with no car, and the guide shows.
+    await signInBySms(page, base, sim, { phone: '13642000001' });
+    await page.waitForSelector(section('pages/guide/guide'), { state: 'visible' });
     const alts = await page.locator(`${section('pages/guide/guide')} img.guide-picture`).evaluateAll((els) => els.map((e) => e.alt));
     assert.equal(alts.length, 3);
     for (const [i, word] of ['手机就是车钥匙', '远程控车', '蓝牙控车'].entries()) assert.ok(alts[i].startsWith(word), alts[i]);

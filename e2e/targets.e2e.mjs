@@ -48,12 +48,13 @@ async function targets(page, scope, dropdown) {
   }
   // Which targets contain which: a row and the picture inside it are one control, not neighbours.
   for (const t of found) {
-    t.inside = [];
+    t.inside = []; t.holds = [];
     for (const o of found) {
       if (o === t) continue;
       const { result } = await cdp.send('Runtime.callFunctionOn', { objectId: t.objectId, arguments: [{ objectId: o.objectId }],
-        functionDeclaration: 'function (o) { return this.contains(o) || o.contains(this); }', returnByValue: true });
-      if (result.value) t.inside.push(o);
+        functionDeclaration: 'function (o) { return [this.contains(o), o.contains(this)]; }', returnByValue: true });
+      if (result.value[0]) t.holds.push(o);
+      if (result.value[0] || result.value[1]) t.inside.push(o);
     }
   }
   await cdp.detach();
@@ -62,10 +63,6 @@ async function targets(page, scope, dropdown) {
 
 /** The distance from a point to a rectangle [left, top, width, height]. */
 const toRect = (x, y, [l, t, w, h]) => Math.hypot(Math.max(l - x, 0, x - (l + w)), Math.max(t - y, 0, y - (t + h)));
-
-/** How far two rectangles overlap, as the smaller of the overlap's width and height (0 when apart). */
-const overlap = (a, b) => Math.max(0, Math.min(Math.min(a[0] + a[2], b[0] + b[2]) - Math.max(a[0], b[0]),
-  Math.min(a[1] + a[3], b[1] + b[3]) - Math.max(a[1], b[1])));
 
 /** The targets that fail: covered at their centre, or under 24x24 with a neighbour within the 24 px circle. */
 function faults(found) {
@@ -102,10 +99,11 @@ async function check(page, route, big, out, dropdown) {
       if (!t) missing.push(`${label}: ${selector} takes no tap`);
       else if (t.w < 44 || t.h < 44) missing.push(`${label}: ${t.w}x${t.h}`);
       else if (t.rect[2] < 44 || t.rect[3] < 44) {
-        // Grown past its own box: the grown area must not reach into a neighbouring control.
+        // Grown past its own box: a finger aimed at the centre of any other control (the one it sits on included)
+        // must still land there, so the grown area keeps 12 px from every such centre.
         const box = [t.cx - t.w / 2, t.cy - t.h / 2, t.w, t.h];
-        const into = found.find((o) => o !== t && !t.inside.includes(o) && !o.covered && overlap(box, o.rect) > 1);
-        if (into) missing.push(`${label}: its hit area reaches into ${into.name}`);
+        const near = found.find((o) => o !== t && !o.covered && !t.holds.includes(o) && toRect(o.cx, o.cy, box) < 12);
+        if (near) missing.push(`${label}: its hit area comes within 12 px of the centre of ${near.name}`);
       }
     }
   }
