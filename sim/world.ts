@@ -118,7 +118,8 @@ export interface World {
   /** Ends a binding: it goes, its machine drops any link made with its credential, and when it was its account's
    *  current car the account's first remaining car becomes current. A key record holding it ends and holds nothing.
    *  With `keep` the binding stays with its account, ended (`state` 0, its credential refused), still held by its
-   *  record: the holder keeps the car as a key that has run out. */
+   *  record: the holder keeps the car as a key that has run out. Either way every key granted from the binding's
+   *  car by its account, and onward from those, ends as a cancelled key does. */
   cancelBinding(id: number, o?: { keep?: boolean }): boolean;
   /** A key record is in force: not ended, and a temporary key before its end time. */
   keyInForce(r: Authorization): boolean;
@@ -463,6 +464,12 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
           const next = bindings.find((x) => x.userId === b.userId);
           if (next) next.isUse = 1;
         }
+      }
+      // The keys its holder granted onward from this car end with it, and so do the keys granted from those.
+      for (const r of authorizations) {
+        if (r.grantedBy !== b.userId || r.machineId !== b.machineId || !world.keyInForce(r)) continue;
+        r.ended = true;
+        if (r.bindingId) world.cancelBinding(r.bindingId, { keep: true });
       }
       world.machine(b.machineId)?.keysChanged();
       return true;
