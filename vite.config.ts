@@ -3,7 +3,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { Server } from 'node:http';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { cspPlugin } from './src/config/csp';
+import { cspPlugin } from './src/config/csp.ts';
 
 const staticDir = resolve('src/static');
 
