@@ -3,13 +3,23 @@
 // policy; a script in the help page, served from the app's own origin, reaches neither the app's storage nor its
 // window.
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { openPage, openSignedIn, section } from './session.mjs';
 
 export const browserArgs = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 const SPARE = 'BRV24C00518';
+
+/** A QR picture of a machine id, as a phone's album would hold a photo of the code (whether or not it is bound). */
+async function qrPicture(text) {
+  const zxing = await import('zxing-wasm/writer');
+  const file = await readFile(createRequire(import.meta.url).resolve('zxing-wasm/writer/zxing_writer.wasm'));
+  await zxing.prepareZXingModule({ overrides: { wasmBinary: file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength) },
+    fireImmediately: true });
+  const out = await zxing.writeBarcode(text, { format: 'QRCode', scale: 8 });
+  return Buffer.from(await out.image.arrayBuffer());
+}
 
 export const journeys = {
   async 'a code scanned and the help centre shown under the policy; the help page\'s script stays out of the app'(
@@ -28,10 +38,8 @@ export const journeys = {
       assert.ok(first.content.includes(d), `${d} in ${first.content}`);
     }
 
-    // The scanner reads the spare machine's QR picture from the album.
-    const res = await fetch(`${base}machine-codes/${SPARE}/qr.png`);
-    const picture = join(out, 'policy-qr.png');
-    writeFileSync(picture, Buffer.from(await res.arrayBuffer()));
+    // The scanner reads a machine's QR picture from the album.
+    const picture = { name: 'qr.png', mimeType: 'image/png', buffer: await qrPicture(SPARE) };
     await openPage(page, '/pages/addCar/addCar1');
     const step1 = page.locator(section('pages/addCar/addCar1'));
     await step1.getByTestId('add-car-scan').click();
