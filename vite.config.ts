@@ -3,6 +3,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { Server } from 'node:http';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { cspPlugin } from './src/config/csp.ts';
 
 const staticDir = resolve('src/static');
 
@@ -73,7 +74,7 @@ function simWorld(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), appStatic(), simWorld()],
+  plugins: [vue(), appStatic(), simWorld(), cspPlugin()],
   base: './',
   server: { host: '127.0.0.1', port: 5173 },
   // Chunks are named by their hash alone: the entry lists every lazy page's files, so short names keep it small.

@@ -3,6 +3,9 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 
+// The journey injects its own tools (Leaflet and gcoord) as inline scripts, which the page's policy would refuse.
+export const contextOptions = { bypassCSP: true };
+
 /* global L, gcoord */   // injected into the page below
 const CAR = 'BRV24A00017';
 const STREET = [255, 255, 255];

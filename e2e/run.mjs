@@ -26,7 +26,9 @@ if (!chromium) {
   process.exit(0);
 }
 
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+// A build for the simulator's tests: the journeys reach the app through its `window.__app`.
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit',
+  env: { ...process.env, VITE_SIM_TESTS: '1' } });
 const port = 5300 + Math.floor(Math.random() * 500);
 const server = spawn(process.execPath, ['--import', 'tsx', 'sim/main.ts'], { cwd: root, env: { ...process.env, PORT: String(port), SIM_CONTROLS: '1' },
   stdio: ['ignore', 'pipe', 'inherit'] });

@@ -4,6 +4,9 @@ import assert from 'node:assert/strict';
 import { openPage as push, openSignedIn } from './session.mjs';
 import { createRequire } from 'node:module';
 
+// The journey injects its own tools (axe-core) as inline scripts, which the page's policy would refuse.
+export const contextOptions = { bypassCSP: true };
+
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 const open = (page, base) => openSignedIn(page, base);

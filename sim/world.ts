@@ -118,7 +118,8 @@ export interface World {
   /** Ends a binding: it goes, its machine drops any link made with its credential, and when it was its account's
    *  current car the account's first remaining car becomes current. A key record holding it ends and holds nothing.
    *  With `keep` the binding stays with its account, ended (`state` 0, its credential refused), still held by its
-   *  record: the holder keeps the car as a key that has run out. */
+   *  record: the holder keeps the car as a key that has run out. Either way every key granted from the binding's
+   *  car by its account, and onward from those, ends as a cancelled key does. */
   cancelBinding(id: number, o?: { keep?: boolean }): boolean;
   /** A key record is in force: not ended, and a temporary key before its end time. */
   keyInForce(r: Authorization): boolean;
@@ -172,6 +173,8 @@ export const SEED = {
   shareMachines: ['BRV24G21001', 'BRV24G21002'],
   /** The my-tab journey's own car, its owner's only one. */
   myMachineId: 'BRV24F00831',
+  /** The revocation journey's car: its owner gave a family key, whose holder gave a temporary key onward. */
+  revokeMachineId: 'BRV24G37001',
   /** The BLE credentials of the seeded bindings, by binding id (test fixtures, not real keys). */
   credentials: {
     9001: 'k9001.3f9a6c1e8b2d47f05a1c9e3b7d2f6a84',
@@ -192,6 +195,9 @@ export const SEED = {
     9212: 'k9212.91c5e0a7d3b46f28c0e19d7a4b53f6e2',
     9213: 'k9213.0f6b3d9e2a81c47d5e6f0a2b9c3d74e1',
     9281: 'k9281.4d1e8a37c90b25f6e1a4c8d07b3f9e52',
+    93701: 'k93701.8e3a1c7d05b29f64e1c8a3d70b5f2e96',
+    93702: 'k93702.2b7f0e94c1d63a58e0b7f2c49d1a6e35',
+    93703: 'k93703.c5a09e2f7b14d68e3c0a5f9b27e4d1c8',
   } as Record<number, string>,
   /** The owner's credential of each seeded machine. */
   secrets: {
@@ -210,6 +216,7 @@ export const SEED = {
     BRV24G21001: 'k9211.4d8e2a61c07f93b5e2d41a8c6f09b37e',
     BRV24G21002: 'k9212.91c5e0a7d3b46f28c0e19d7a4b53f6e2',
     BRV24F00831: 'k9281.4d1e8a37c90b25f6e1a4c8d07b3f9e52',
+    BRV24G37001: 'k93701.8e3a1c7d05b29f64e1c8a3d70b5f2e96',
   } as Record<string, string>,
   accounts: [
     { key: 'owner', userId: 1001, phone: '13800000001', nickName: '车主' },
@@ -242,6 +249,10 @@ export const SEED = {
     { key: 'friend', userId: 10212, phone: '13700002102', nickName: '朋友' },
     // The my-tab journey's own account, with a car of its own.
     { key: 'myTab', userId: 10281, phone: '13800000008', nickName: '我的车主' },
+    // The revocation journey: an owner, the family key holder, and the one the holder gave a temporary key onward.
+    { key: 'revoker', userId: 136370, phone: '13637000001', nickName: '撤销车主' },
+    { key: 'revokeFamily', userId: 136371, phone: '13637000002', nickName: '撤销家人' },
+    { key: 'revokeOnward', userId: 136372, phone: '13637000003', nickName: '转授用户' },
   ],
   /** A machine fitted in a car and online, bound to no one, with the frame number it reads from the car. */
   spareMachine: { machineId: 'BRV24C00518', frameNo: 'LBV5S3102NSC00518' },
@@ -249,7 +260,7 @@ export const SEED = {
   safeCodes: { owner: '135790', family: '246813', temporary: '907531', newOwner: '864209', keyOwner: '318642',
     finder: '572806', feedback: '580264', twoCars: '572468', climateOwner: '572046', alarm: '480317',
     timedOwner: '630159', footprint: '270413', upgrader: '630918', sharer: '621350', friend: '730942',
-    myTab: '628140' } as Record<string, string>,
+    myTab: '628140', revoker: '613701', revokeFamily: '613702', revokeOnward: '613703' } as Record<string, string>,
 } as const;
 
 const DAY = 24 * 3600 * 1000;
@@ -308,7 +319,7 @@ function vehicleInfo(machineId: string, plate: string): Record<string, unknown> 
     [SEED.footprintMachineId]: [527, 'LBV5S3102NSE00602'],
     [SEED.upgrade.machineId]: [5321, 'LBV5S3102NSE00605'],
     [SEED.shareMachines[0]]: [5211, 'LBV5S3102NSG21001'], [SEED.shareMachines[1]]: [5212, 'LBV5S3102NSG21002'],
-    [SEED.myMachineId]: [528, 'LBV5S3102NSF00831'] };
+    [SEED.myMachineId]: [528, 'LBV5S3102NSF00831'], [SEED.revokeMachineId]: [53701, 'LBV5S3102NSG37001'] };
   const [cardId, vehFrameNo] = own[machineId] ?? [502, 'LBV5S3102NSA00017'];
   return {
     cardId, machineId, vehPlateNo: plate, vehFrameNo,
@@ -356,6 +367,7 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
   seedCar(SEED.shareMachines[1], '沪G21002');
   // The my-tab journey's car, after the other seeded cars, so theirs keep their parking spots.
   seedCar(SEED.myMachineId, '沪F28831');
+  seedCar(SEED.revokeMachineId, '沪G37001');
   for (const f of o.furtherVehicles ?? []) if (!vehicles.has(f.machineId)) seedCar(f.machineId, f.plate ?? '沪G27001');
   const bound = (b: Omit<Binding, 'blueToothSecret'>): Binding => ({ ...b, blueToothSecret: SEED.credentials[b.id] });
   const bindings: Binding[] = [
@@ -379,6 +391,10 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
     bound({ id: 9213, userId: 10212, machineId: SEED.shareMachines[0], type: 3, state: 0, endTime: now() - 2 * DAY,
       isUse: 1 }),
     bound({ id: 9281, userId: 10281, machineId: SEED.myMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
+    bound({ id: 93701, userId: 136370, machineId: SEED.revokeMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
+    bound({ id: 93702, userId: 136371, machineId: SEED.revokeMachineId, type: 2, state: 1, endTime: 0, isUse: 1 }),
+    bound({ id: 93703, userId: 136372, machineId: SEED.revokeMachineId, type: 3, state: 1, endTime: now() + 3 * DAY,
+      isUse: 1 }),
   ];
   // The seeded keys' records, each granted by the car's owner.
   const granted = (r: Omit<Authorization, 'ended'>): Authorization => ({ ...r, ended: false });
@@ -389,6 +405,10 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
       userName: '临时用户', mobileAccount: '13800000003', grantedBy: 1001, bindingId: 9004 }),
     granted({ id: 8213, machineId: SEED.shareMachines[0], type: 3, createTime: now() - 5 * DAY, endTime: now() - 2 * DAY,
       userName: '朋友', mobileAccount: '13700002102', grantedBy: 10211, bindingId: 9213 }),
+    granted({ id: 83702, machineId: SEED.revokeMachineId, type: 2, createTime: now() - 10 * DAY, endTime: now() - 9 * DAY,
+      userName: '家人', mobileAccount: '13637000002', grantedBy: 136370, bindingId: 93702 }),
+    granted({ id: 83703, machineId: SEED.revokeMachineId, type: 3, createTime: now() - DAY, endTime: now() + 3 * DAY,
+      userName: '朋友', mobileAccount: '13637000003', grantedBy: 136371, bindingId: 93703 }),
   ];
   // The further cars of the options: their owners' keys get fresh credentials.
   for (const f of o.furtherVehicles ?? []) {
@@ -463,6 +483,12 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
           const next = bindings.find((x) => x.userId === b.userId);
           if (next) next.isUse = 1;
         }
+      }
+      // The keys its holder granted onward from this car end with it, and so do the keys granted from those.
+      for (const r of authorizations) {
+        if (r.grantedBy !== b.userId || r.machineId !== b.machineId || !world.keyInForce(r)) continue;
+        r.ended = true;
+        if (r.bindingId) world.cancelBinding(r.bindingId, { keep: true });
       }
       world.machine(b.machineId)?.keysChanged();
       return true;

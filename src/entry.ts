@@ -13,4 +13,8 @@ const drivers = Capacitor.isNativePlatform()
   ? import('./runtime/drivers/capacitor').then((m) => m.capacitorDrivers({ version: appVersion }))
   : Promise.resolve(browserDrivers({ version: appVersion }));
 const started = drivers.then((d) => startApp(document.getElementById('app')!, d));
-(window as unknown as { __app?: Promise<unknown> }).__app = started;
+// The browser journeys reach the app through `window.__app`: only a build for the simulator's tests has it, and
+// never one with a production server.
+if (import.meta.env.VITE_SIM_TESTS === '1' && !import.meta.env.VITE_API_PROD) {
+  (window as unknown as { __app?: Promise<unknown> }).__app = started;
+}

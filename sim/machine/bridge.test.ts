@@ -60,7 +60,8 @@ describe('the BLE bridge', () => {
     expect(await connect(lib)).toBe('ok');
     const id = new TextEncoder().encode(ID);
     const hello = Uint8Array.of(0x01, id.length, ...id, 3, ...new TextEncoder().encode('k99'), ...new Uint8Array(16));
-    // Six at once: four wait in the handshake (silent, or naming a key the machine does not hold), two are refused.
+    // Six at once: four wait in the handshake (silent, or naming a key the machine does not hold); the last two
+    // replace the two silent longest.
     const outsiders = await Promise.all([0, 1, 2, 3, 4, 5].map(async (i) => {
       const ws = new NodeWebSocket(`${base}/ble/${ID}`);
       const closed = new Promise<void>((done) => ws.on('close', () => done()));
@@ -74,6 +75,34 @@ describe('the BLE bridge', () => {
     expect(outsiders.filter((o) => o.ws.readyState === o.ws.OPEN)).toHaveLength(4);
     for (const o of outsiders) { o.ws.close(); await o.closed; }
     lib.dispose();
+  });
+
+  it.each([
+    ['silent sockets', false],
+    ['sockets that send a valid-looking HELLO and stall', true],
+  ])('the owner links within 2 s while an outsider opens %s at 50 a second', async (_n, speaks) => {
+    const id = new TextEncoder().encode(ID);
+    const hello = Uint8Array.of(0x01, id.length, ...id, 3, ...new TextEncoder().encode('k99'), ...new Uint8Array(16));
+    const sockets: NodeWebSocket[] = [];
+    const flood = setInterval(() => {
+      const ws = new NodeWebSocket(`${base}/ble/${ID}`);
+      ws.on('error', () => undefined);
+      if (speaks) ws.once('message', () => { if (ws.readyState === ws.OPEN) ws.send(hello); });
+      sockets.push(ws);
+    }, 20);
+    const lib = createBleLibrary({ transport: createSocketBleTransport(base), report: () => undefined });
+    try {
+      await new Promise((ok) => setTimeout(ok, 500));
+      const t = Date.now();
+      expect(await connect(lib)).toBe('ok');
+      expect(Date.now() - t).toBeLessThan(2_000);
+      expect(m.air.linkedKey()).toBe('k1');
+      expect(await send(lib, '4100')).toMatchObject({ ok: { isDefence: expect.any(Number) } });
+    } finally {
+      clearInterval(flood);
+      lib.dispose();
+      for (const ws of sockets) ws.terminate();
+    }
   });
 
   it('a wrong secret fails to connect', async () => {

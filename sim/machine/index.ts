@@ -111,9 +111,12 @@ export interface MachineKey { secret: string; until?: number }
 /** The keys in force, looked up by name at each handshake and command: the bindings of the world. */
 export type KeyLookup = (name: string) => MachineKey | undefined;
 
-/** A newcomer must finish the handshake this long after its HELLO (or its opening) to replace the link. */
+/** How long an attempt waits for a challenge the machine holds back ('silent') before it closes. */
 export const HANDSHAKE_MS = 5000;
-/** Attempts that may wait in the handshake at once; more are closed at once. */
+/** An attempt closes when it sends no next handshake frame this long after the machine's last one (its opening
+ *  counts as the first). */
+export const STALL_MS = 1000;
+/** Attempts that may wait in the handshake at once; a newcomer beyond them replaces the one silent longest. */
 export const MAX_PENDING = 4;
 /** How far ahead of the machine's clock a command's expiry may lie. */
 export const FRESH_AHEAD_MS = 30_000;
@@ -126,6 +129,8 @@ interface Session {
   name: string; credential: string;
   timers: Set<ReturnType<typeof globalThis.setTimeout>>;
   deadline: ReturnType<typeof globalThis.setTimeout> | undefined;
+  /** When the attempt opened or last sent a handshake frame. */
+  heardAt: number;
 }
 
 export function createMachine(o: {
@@ -208,21 +213,27 @@ export function createMachine(o: {
   }
 
   function attach(toPhone: AirEnd, fault: ConnectFault | null): AirEnd {
-    // The link up now stays until a newcomer has proved a key; only a few attempts may wait at once.
+    // The link up now stays until a newcomer has proved a key. Only a few attempts wait at once: a newcomer
+    // beyond them replaces the one silent longest, so sockets that open and say nothing cannot keep a key out.
     const x: Session = {
       toPhone, closed: false, stage: 'hello', name: '', credential: '', timers: new Set(), deadline: undefined,
+      heardAt: Date.now(),
     };
     const end: AirEnd = {
       frame(f: Uint8Array) { if (!x.closed) onFrame(f); },
       close() { if (!x.closed) forget(x); },
     };
-    if (pending.size >= MAX_PENDING) { drop(x); return end; }
+    if (pending.size >= MAX_PENDING) {
+      let oldest: Session | undefined;
+      for (const p of pending) if (!oldest || p.heardAt < oldest.heardAt) oldest = p;
+      if (oldest) drop(oldest);
+    }
     pending.add(x);
     const arm = (ms: number): void => {
       if (x.deadline !== undefined) cancelTimer(x, x.deadline);
       x.deadline = sessionAfter(x, ms, () => { if (x.stage !== 'ready') drop(x); });
     };
-    arm(HANDSHAKE_MS);
+    arm(STALL_MS);
 
     let nA: Uint8Array = new Uint8Array(0);
     let nB: Uint8Array = new Uint8Array(0);
@@ -243,7 +254,9 @@ export function createMachine(o: {
       if (x.stage === 'hello') {
         const h = air.readHello(f);
         if (!h || h.id !== machineId) return;
-        if (fault === 'silent') return;
+        x.heardAt = Date.now();
+        // The machine holds its challenge back: the attempt waits for it, not the other way round.
+        if (fault === 'silent') { x.stage = 'proof'; arm(HANDSHAKE_MS); return; }
         if (fault === 'dropLink') { drop(x); return; }
         nA = h.nA;
         nB = air.random(16);
@@ -262,7 +275,7 @@ export function createMachine(o: {
         const c = air.challenge(nB, air.keys.challengeMac(secret, machineId, nA, nB));
         const wait = fault === 'slowConnect' ? SLOW_CHALLENGE_MS
           : typeof fault === 'object' && fault ? fault.delay : 0;
-        arm(HANDSHAKE_MS + wait);
+        arm(wait + STALL_MS);
         if (wait > 0) sessionAfter(x, wait, () => toPhone.frame(c));
         else toPhone.frame(c);
         return;

@@ -5,6 +5,8 @@ import { lastSmsCode } from './login';
 import { SHARE_REFUSED } from './machineAuthorize';
 import { SAFE_CHECK_NEEDED, SAFE_WINDOW_MS } from './safeWindow';
 import { KEYS_IN_FORCE } from './bind';
+import { createMachineTransport } from '../machine';
+import { createBleLibrary } from '../../src/runtime/ble';
 
 const A = SEED.machineId;
 const [G1, G2] = SEED.shareMachines;
@@ -167,5 +169,64 @@ describe('what the holder and the owner can do with a key', () => {
     expect(world.authorizations.filter((r) => r.machineId === G1)).toEqual([]);
     expect(world.bindingsOf(10212)).toEqual([]);
     expect(world.bindingsOf(10211).map((b) => [b.machineId, b.isUse])).toEqual([[G2, 1]]);
+  });
+});
+
+describe('keys granted onward end with the key they were granted from', () => {
+  /** The family member grants "newOwner" a family key onward, and "newOwner" grants one to "newcomer". */
+  async function chain(): Promise<{ second: number; third: number }> {
+    expect((await share('family', { machineId: A, phone: '13800000005', type: 2 })).status).toBe('200');
+    expect((await share('newOwner', { machineId: A, phone: '13800000004', type: 2 })).status).toBe('200');
+    const bindingOf = (userId: number) => world.bindingsOf(userId).find((b) => b.machineId === A)!.id;
+    return { second: bindingOf(1005), third: bindingOf(1004) };
+  }
+  const commandAs = async (who: string) => (await post('api/command/sendMchCommand',
+    seal({ commandDTO: { command: 'CMD_LOCK', data: '{"flag":0}', machineId: A }, time: Date.now() }), world.signIn(who))).status;
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['the owner cancels the family key', () => get('api/machineAuthorize/delMachineAuthorize', { id: 8003 }, world.signIn('owner'))],
+    ['the family member gives the key up', async () => {
+      const token = world.signIn('family');
+      await checkSafeCode(SEED.safeCodes.family, token);
+      return get('api/bind/unBindMachine', { id: 9003 }, token);
+    }],
+  ])('%s: both onward keys end on the server and on the machine', async (_n, end) => {
+    const { second, third } = await chain();
+    expect(await commandAs('newcomer')).toBe('200');
+    // The last holder's phone links to the car over BLE with its own credential.
+    const lib = createBleLibrary({ transport: createMachineTransport((id) => world.machine(id)), report: () => undefined });
+    const secret = world.bindings.find((b) => b.id === third)!.blueToothSecret;
+    const link = () => new Promise<unknown>((done) => lib.connect(A, secret, () => done('ok'), (e) => done(e)));
+    const linked = link();
+    await vi.advanceTimersByTimeAsync(10);
+    expect([await linked, world.machine(A)!.air.linkedKey()]).toEqual(['ok', `k${third}`]);
+    expect(((await end()) as Reply).status).toBe('200');
+    await vi.advanceTimersByTimeAsync(10);
+    expect([lib.getConnectState(), world.machine(A)!.air.linkedKey()]).toEqual([false, null]);
+    const again = link();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await again).toMatchObject({ code: -3001 });
+    lib.dispose();
+    // Their holders keep the car as a key that has run out; their commands and credentials are refused.
+    for (const [who, id] of [['newOwner', second], ['newcomer', third]] as const) {
+      const car = (await get('api/car/carList', {}, world.signIn(who))).data.carList.find((x: any) => x.machineId === A);
+      expect([car.state, car.blueToothSecret]).toEqual([0, undefined]);
+      expect(await commandAs(who)).toBe('1004');
+      expect(world.keyFor(A, `k${id}`)).toBeUndefined();
+    }
+    // The granters' lists show them ended.
+    expect((await keys('family', A, 1)).filter((r) => r.mobileAccount === '13800000005')).toEqual([]);
+    expect((await keys('newOwner', A, 0)).map((r) => [r.mobileAccount, r.showDel])).toEqual([['13800000004', 1]]);
+    // Keys of the car that came from elsewhere stay in force.
+    expect(world.keyFor(A, 'k9004')).toBeDefined();
+    expect(await commandAs('temporary')).toBe('200');
+  });
+
+  it('a key cancelled further down ends only what was granted from it', async () => {
+    const { second, third } = await chain();
+    const r = world.authorizations.find((x) => x.bindingId === second)!;
+    expect((await get('api/machineAuthorize/delMachineAuthorize', { id: r.id }, world.signIn('family'))).status).toBe('200');
+    expect([world.keyFor(A, `k${second}`), world.keyFor(A, `k${third}`)]).toEqual([undefined, undefined]);
+    expect(world.keyFor(A, 'k9003')).toBeDefined();
   });
 });

@@ -61,6 +61,12 @@ describe('firmware versions', () => {
     expect((await get(`api/version/getMachineVersion?machineId=${SEED.machineId}`)).data.isNew).toBe(1);
     expect((await get(`api/version/getMachineVersion?machineId=${SEED.secondMachineId}`, 'family')).status).toBe('2001');
   });
+
+  it('a shared key that has run out reads no version', async () => {
+    setup();
+    const r = await get(`api/version/getMachineVersion?machineId=${SEED.shareMachines[0]}`, 'friend');
+    expect([r.status, r.data]).toEqual(['2001', null]);
+  });
 });
 
 describe('the notice of newly shared keys', () => {

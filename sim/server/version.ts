@@ -130,7 +130,8 @@ export function versionRoutes(app: Api, world: World): void {
     const machineId = c.req.query('machineId');
     if (!machineId) return c.json(envelope('1001', 'machineId不能为空'));
     const m = world.machine(machineId);
-    if (!m || !world.bindingsOf(a.userId).some((b) => b.machineId === machineId)) {
+    // A shared key that has run out reads nothing of the machine, as with every other read.
+    if (!m || !bindingInForce(world, a.userId, machineId)) {
       return c.json(envelope('2001', '您没有该设备的使用权限'));
     }
     const f = firmwareOf(world, machineId);

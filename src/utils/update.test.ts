@@ -273,6 +273,18 @@ describe('the start chain: firmware check outcomes', () => {
     expect(h.server.world.userLogs).toEqual([]);
   });
 
+  it.each<[UpdateFrom, { sent: number; toasts: string[]; views: number }]>([
+    ['index', { sent: 0, toasts: [], views: 1 }],
+    ['my', { sent: 0, toasts: [], views: 0 }],
+    ['about', { sent: 1, toasts: ['您没有该设备的使用权限'], views: 0 }],
+  ])('a shared key that has run out, from "%s": the server is not asked silently', async (from, want) => {
+    const { h, views } = await boot({ signedIn: 'friend',
+      car: { machineId: SEED.shareMachines[0], type: 3, state: 0, isOnline: 1, isDismantle: 0 } });
+    await run(h, 'firmware', from);
+    expect(sent(h, FW_PATH)).toHaveLength(want.sent);
+    expect([h.toasts().map((t) => t.title), views(), h.server.world.userLogs]).toEqual([want.toasts, want.views, []]);
+  });
+
   it('a reply the client keeps: no "isAPPView"', async () => {
     const { h, views } = await boot();
     h.server.reply(FW_PATH, { status: '404' });

@@ -121,6 +121,11 @@ export function createUpdateChecks(app: AppObject, download: () => Downloader | 
     checkMachineUpdate(from) {
       const car = readNowCarInfo();
       if (!car) { if (from === 'index') rt.events.emit('isAPPView', undefined); return; }
+      // A shared key that has run out reads no firmware (the server refuses it): the silent checks skip it.
+      if (Number(car.type) !== 1 && Number(car.state) === 0 && from !== 'about') {
+        if (from === 'index') rt.events.emit('isAPPView', undefined);
+        return;
+      }
       if (!g.ifNetwork) {
         void toast(NETWORK_UNSTABLE);
         if (from === 'index') rt.events.emit('isAPPView', undefined);

@@ -631,28 +631,62 @@ describe('one authenticated link', () => {
     return { l, closed: () => closedAt };
   }
 
-  it('an outsider\'s sockets never drop the owner\'s link: silent, unknown keys, false proofs, a flood', async () => {
+  it('an outsider\'s sockets never drop the owner\'s link; at the cap a newcomer replaces the one silent longest', async () => {
     await linked(w);
     const t0 = Date.now();
-    const [silent, unknown, falseProof, junk, ...flood] = await Promise.all([1, 2, 3, 4, 5, 6].map(() => outsider()));
-    await unknown.l.write(hello('k99'));
-    await falseProof.l.write(hello('k7'));
+    const silent = await outsider();
+    await vi.advanceTimersByTimeAsync(100);
+    // A frame that is no handshake frame does not count as speaking.
+    const junk = await outsider();
     await junk.l.write(Uint8Array.of(0x10, 1, 2, 3));
+    await vi.advanceTimersByTimeAsync(100);
+    const unknown = await outsider();
+    await unknown.l.write(hello('k99'));
+    const falseProof = await outsider();
+    await falseProof.l.write(hello('k7'));
     await vi.advanceTimersByTimeAsync(10);
-    // Beyond four waiting attempts the machine closes a newcomer at once; a false proof ends its own attempt.
-    expect(flood.map((x) => x.closed())).toEqual([t0, t0]);
     await falseProof.l.write(Uint8Array.of(0x03, ...new Uint8Array(32)));
     await vi.advanceTimersByTimeAsync(10);
-    expect(falseProof.closed()).toBe(t0 + 10);
+    expect(falseProof.closed()).toBe(t0 + 210);   // a false proof ends its own attempt
+    // Four wait; each newcomer beyond them replaces the attempt silent longest.
+    const [a, b, c] = [await outsider(), await outsider(), await outsider()];
+    await flush();
+    expect([silent.closed(), junk.closed(), unknown.closed()]).toEqual([t0 + 220, t0 + 220, null]);
     expect([w.lib.getConnectState(), w.m.air.linkedKey(), w.heard]).toEqual([true, 'k7', [true]]);
     expect((await send(w, '610100')).map((x) => x.kind)).toEqual(['ok']);
-    // Attempts that do not finish the handshake within 5000 ms are closed; the link stays.
-    await vi.advanceTimersByTimeAsync(t0 + 4_999 - Date.now());
-    expect([silent.closed(), unknown.closed(), junk.closed()]).toEqual([null, null, null]);
+    // An attempt that sends no next handshake frame within 1000 ms of the machine's last one closes.
+    await vi.advanceTimersByTimeAsync(t0 + 1_199 - Date.now());
+    expect([unknown.closed(), a.closed(), b.closed(), c.closed()]).toEqual([null, null, null, null]);
     await vi.advanceTimersByTimeAsync(1);
-    expect([silent.closed(), unknown.closed(), junk.closed()]).toEqual([t0 + 5_000, t0 + 5_000, t0 + 5_000]);
+    expect(unknown.closed()).toBe(t0 + 1_200);
+    await vi.advanceTimersByTimeAsync(20);
+    expect([a.closed(), b.closed(), c.closed()]).toEqual([t0 + 1_220, t0 + 1_220, t0 + 1_220]);
     expect([w.lib.getConnectState(), w.heard]).toEqual([true, [true]]);
     expect((await send(w, '4100')).map((x) => x.kind)).toEqual(['ok']);
+  });
+
+  it.each([
+    ['silent sockets', null],
+    ['sockets that send a valid-looking HELLO and stall', hello('k99')],
+  ])('the owner links within 2 s while an outsider keeps every slot full with %s, 50 opens a second', async (_n, first) => {
+    const opened: Array<Awaited<ReturnType<typeof outsider>>> = [];
+    const flood = setInterval(() => {
+      void outsider().then((o) => { opened.push(o); return first ? o.l.write(first) : undefined; });
+    }, 20);
+    try {
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(opened.filter((o) => o.closed() === null)).toHaveLength(4);
+      const c = calls();
+      const t = Date.now();
+      w.lib.connect(ID, SECRET, c.ok, c.fail);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(c.log.map((x) => [x.kind, x.at - t < 2_000])).toEqual([['ok', true]]);
+      expect([w.lib.getConnectState(), w.m.air.linkedKey()]).toEqual([true, 'k7']);
+      expect(opened.filter((o) => o.closed() === null)).toHaveLength(4);
+    } finally {
+      clearInterval(flood);
+    }
+    expect((await send(w, '610100')).map((x) => x.kind)).toEqual(['ok']);
   });
 
   it('a newcomer with a key in force takes the link over only once its handshake has passed', async () => {
