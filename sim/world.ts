@@ -1,7 +1,6 @@
 // The simulated world's state: accounts, the vehicles bound to them and the machines in those vehicles.
 import { createMachine, type Machine, type MachineKey } from './machine';
 import { sha256 } from '@noble/hashes/sha256';
-import { md5 } from '@noble/hashes/legacy';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 
 export type Role = 1 | 2 | 3;   // 1 owner, 2 family key, 3 temporary key
@@ -11,10 +10,8 @@ export interface Account {
   userId: number;
   phone: string;
   nickName: string;
-  /** SHA-256 hex of the six-digit safe code, as the app sends it; "" when the user has none. */
+  /** SHA-256 hex of the six-digit safe code, as the app sends it; "" when the user has none. Never sent out. */
   safeCodeDigest: string;
-  /** MD5 hex of the same six digits, as the user record carries it (`safePwd`); "" when the user has none. */
-  safeCodeMd5: string;
   /** The phone's push client id the app last reported; "" before any. */
   pushClientId: string;
   /** The gesture pattern, one digit per point; "" when none is set. */
@@ -22,10 +19,9 @@ export interface Account {
   tokens: Set<string>;
 }
 
-/** The two digests the server keeps of a six-digit safe code; both "" for no code. */
-export function safeCodeDigests(code: string): { safeCodeDigest: string; safeCodeMd5: string } {
-  if (!code) return { safeCodeDigest: '', safeCodeMd5: '' };
-  return { safeCodeDigest: bytesToHex(sha256(utf8ToBytes(code))), safeCodeMd5: bytesToHex(md5(utf8ToBytes(code))) };
+/** The digest the server keeps of a six-digit safe code; "" for no code. */
+export function safeCodeDigests(code: string): { safeCodeDigest: string } {
+  return { safeCodeDigest: code ? bytesToHex(sha256(utf8ToBytes(code))) : '' };
 }
 
 /** One account's access to one vehicle. */
@@ -137,6 +133,8 @@ export interface WorldOptions {
   withoutPosition?: string[];
   /** Further cars, each bound to a seeded account as its owner's (not current), after the seeded ones. */
   furtherVehicles?: Array<{ account: string; machineId: string; plate?: string }>;
+  /** Device ids each seeded account (by key) already trusts; none unless a test asks. */
+  trustedDevices?: Record<string, string[]>;
 }
 
 /** The pictures of the fake server's own advertisement, by aspect ratio. */
