@@ -16,6 +16,8 @@ export interface Account {
   pushClientId: string;
   /** The gesture pattern, one digit per point; "" when none is set. */
   gesturePwd: string;
+  /** 1: the app asks the safe code before the BLE connection it offers without network (`isSafePwd`). */
+  isSafePwd?: 0 | 1;
   tokens: Set<string>;
 }
 
@@ -170,6 +172,8 @@ export const SEED = {
   shareMachines: ['BRV24G21001', 'BRV24G21002'],
   /** The my-tab journey's own car, its owner's only one. */
   myMachineId: 'BRV24F00831',
+  /** The car of the owner who has the safe code asked before the BLE connection offered without network. */
+  guardedMachineId: 'BRV24H36001',
   /** The BLE credentials of the seeded bindings, by binding id (test fixtures, not real keys). */
   credentials: {
     9001: 'k9001.3f9a6c1e8b2d47f05a1c9e3b7d2f6a84',
@@ -190,6 +194,7 @@ export const SEED = {
     9212: 'k9212.91c5e0a7d3b46f28c0e19d7a4b53f6e2',
     9213: 'k9213.0f6b3d9e2a81c47d5e6f0a2b9c3d74e1',
     9281: 'k9281.4d1e8a37c90b25f6e1a4c8d07b3f9e52',
+    93601: 'k93601.8b2f5d0e7a19c463f0d8e2b5a7c1946e',
   } as Record<number, string>,
   /** The owner's credential of each seeded machine. */
   secrets: {
@@ -208,6 +213,7 @@ export const SEED = {
     BRV24G21001: 'k9211.4d8e2a61c07f93b5e2d41a8c6f09b37e',
     BRV24G21002: 'k9212.91c5e0a7d3b46f28c0e19d7a4b53f6e2',
     BRV24F00831: 'k9281.4d1e8a37c90b25f6e1a4c8d07b3f9e52',
+    BRV24H36001: 'k93601.8b2f5d0e7a19c463f0d8e2b5a7c1946e',
   } as Record<string, string>,
   accounts: [
     { key: 'owner', userId: 1001, phone: '13800000001', nickName: '车主' },
@@ -240,6 +246,8 @@ export const SEED = {
     { key: 'friend', userId: 10212, phone: '13700002102', nickName: '朋友' },
     // The my-tab journey's own account, with a car of its own.
     { key: 'myTab', userId: 10281, phone: '13800000008', nickName: '我的车主' },
+    // A car of its own, no safe code yet, and the safe code asked before the BLE connection offered without network.
+    { key: 'guarded', userId: 13636, phone: '13636000001', nickName: '蓝牙车主', isSafePwd: 1 },
   ],
   /** A machine fitted in a car and online, bound to no one, with the frame number it reads from the car. */
   spareMachine: { machineId: 'BRV24C00518', frameNo: 'LBV5S3102NSC00518' },
@@ -354,6 +362,8 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
   seedCar(SEED.shareMachines[1], '沪G21002');
   // The my-tab journey's car, after the other seeded cars, so theirs keep their parking spots.
   seedCar(SEED.myMachineId, '沪F28831');
+  // The guarded owner's car, after the other seeded cars, for the same reason.
+  seedCar(SEED.guardedMachineId, '沪H36001');
   for (const f of o.furtherVehicles ?? []) if (!vehicles.has(f.machineId)) seedCar(f.machineId, f.plate ?? '沪G27001');
   const bound = (b: Omit<Binding, 'blueToothSecret'>): Binding => ({ ...b, blueToothSecret: SEED.credentials[b.id] });
   const bindings: Binding[] = [
@@ -377,6 +387,7 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
     bound({ id: 9213, userId: 10212, machineId: SEED.shareMachines[0], type: 3, state: 0, endTime: now() - 2 * DAY,
       isUse: 1 }),
     bound({ id: 9281, userId: 10281, machineId: SEED.myMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
+    bound({ id: 93601, userId: 13636, machineId: SEED.guardedMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
   ];
   // The seeded keys' records, each granted by the car's owner.
   const granted = (r: Omit<Authorization, 'ended'>): Authorization => ({ ...r, ended: false });

@@ -7,7 +7,7 @@ import { envelope, ok, refuse, requireUser, type Api } from './index';
 export function userRecord(a: Account): Record<string, unknown> {
   return {
     userId: a.userId, mobile: a.phone, nickName: a.nickName, avatar: '',
-    isExistSafePwd: a.safeCodeDigest ? 1 : 0, isSafePwd: 0, showType: 1, safePwd: '', gesturePwd: a.gesturePwd,
+    isExistSafePwd: a.safeCodeDigest ? 1 : 0, isSafePwd: a.isSafePwd ?? 0, showType: 1, safePwd: '', gesturePwd: a.gesturePwd,
   };
 }
 
