@@ -22,6 +22,7 @@ import { claimKeys } from './machineAuthorize';
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
 export const SMS_RESEND_GAP_MS = 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
+/** How long the fifth wrong try of a kind (SMS code or safe code) locks its device or session out. */
 export const SAFE_CODE_LOCK_MS = 30 * 60 * 1000;
 /** Wrong sign-in tries an account takes in an hour before it refuses the devices it does not trust. */
 export const ACCOUNT_WRONG_LIMIT = 20;
@@ -118,7 +119,7 @@ function randomCode(): string {
 }
 
 /** Who is trying: a device signing in to a phone's account, or a signed-in session. */
-export type Trier = { device: string } | { session: string };
+type Trier = { device: string } | { session: string };
 
 const triesKey = (kind: 'sms' | 'safe', phone: string, who: Trier): string =>
   `${kind}:${phone}:${'device' in who ? `device:${who.device}` : `session:${who.session}`}`;
@@ -137,13 +138,13 @@ function recentWrong(s: LoginState, phone: string, now: number): number[] {
 }
 
 /** Counts a wrong try: the fifth in a row locks that trier out of this kind; a sign-in try counts for the account. */
-function wrongTry(s: LoginState, t: Tries, phone: string, who: Trier, now: number, lockMs: number,
-  locked: Refusal, wrong: Refusal): Refusal {
+function wrongTry(s: LoginState, t: Tries, phone: string, who: Trier, now: number, locked: Refusal,
+  wrong: Refusal): Refusal {
   if ('device' in who) s.signInWrong.set(phone, [...recentWrong(s, phone, now), now]);
   t.wrong++;
   if (t.wrong < MAX_WRONG_TRIES) return wrong;
   t.wrong = 0;
-  t.lockedUntil = now + lockMs;
+  t.lockedUntil = now + SAFE_CODE_LOCK_MS;
   return locked;
 }
 
@@ -154,7 +155,7 @@ function spendCode(s: LoginState, phone: string, code: string, now: number, who:
   const entry = s.codes.get(phone);
   if (!entry || entry.expiresAt <= now) { s.codes.delete(phone); return LOGIN_STATUS.noCode; }
   if (!sameText(entry.code, code)) {
-    return wrongTry(s, t, phone, who, now, SAFE_CODE_LOCK_MS, LOGIN_STATUS.codeLocked, LOGIN_STATUS.wrongCode);
+    return wrongTry(s, t, phone, who, now, LOGIN_STATUS.codeLocked, LOGIN_STATUS.wrongCode);
   }
   t.wrong = 0;
   s.codes.delete(phone);
@@ -172,7 +173,7 @@ function checkSafeCode(s: LoginState, account: Account | undefined, digest: stri
     t.wrong = 0;
     return null;
   }
-  return wrongTry(s, t, account.phone, who, now, SAFE_CODE_LOCK_MS, LOGIN_STATUS.safeCodeLocked, wrong);
+  return wrongTry(s, t, account.phone, who, now, LOGIN_STATUS.safeCodeLocked, wrong);
 }
 
 /** The devices an account signs in from without the SMS check. */
