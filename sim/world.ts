@@ -1,7 +1,6 @@
 // The simulated world's state: accounts, the vehicles bound to them and the machines in those vehicles.
 import { createMachine, type Machine, type MachineKey } from './machine';
 import { sha256 } from '@noble/hashes/sha256';
-import { md5 } from '@noble/hashes/legacy';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 
 export type Role = 1 | 2 | 3;   // 1 owner, 2 family key, 3 temporary key
@@ -11,21 +10,20 @@ export interface Account {
   userId: number;
   phone: string;
   nickName: string;
-  /** SHA-256 hex of the six-digit safe code, as the app sends it; "" when the user has none. */
+  /** SHA-256 hex of the six-digit safe code, as the app sends it; "" when the user has none. Never sent out. */
   safeCodeDigest: string;
-  /** MD5 hex of the same six digits, as the user record carries it (`safePwd`); "" when the user has none. */
-  safeCodeMd5: string;
   /** The phone's push client id the app last reported; "" before any. */
   pushClientId: string;
   /** The gesture pattern, one digit per point; "" when none is set. */
   gesturePwd: string;
+  /** 1: the app asks the safe code before the BLE connection it offers without network (`isSafePwd`). */
+  isSafePwd?: 0 | 1;
   tokens: Set<string>;
 }
 
-/** The two digests the server keeps of a six-digit safe code; both "" for no code. */
-export function safeCodeDigests(code: string): { safeCodeDigest: string; safeCodeMd5: string } {
-  if (!code) return { safeCodeDigest: '', safeCodeMd5: '' };
-  return { safeCodeDigest: bytesToHex(sha256(utf8ToBytes(code))), safeCodeMd5: bytesToHex(md5(utf8ToBytes(code))) };
+/** The digest the server keeps of a six-digit safe code; "" for no code. */
+export function safeCodeDigests(code: string): { safeCodeDigest: string } {
+  return { safeCodeDigest: code ? bytesToHex(sha256(utf8ToBytes(code))) : '' };
 }
 
 /** One account's access to one vehicle. */
@@ -138,6 +136,8 @@ export interface WorldOptions {
   withoutPosition?: string[];
   /** Further cars, each bound to a seeded account as its owner's (not current), after the seeded ones. */
   furtherVehicles?: Array<{ account: string; machineId: string; plate?: string }>;
+  /** Device ids each seeded account (by key) already trusts; none unless a test asks. */
+  trustedDevices?: Record<string, string[]>;
 }
 
 /** The pictures of the fake server's own advertisement, by aspect ratio. */
@@ -175,6 +175,8 @@ export const SEED = {
   myMachineId: 'BRV24F00831',
   /** The revocation journey's car: its owner gave a family key, whose holder gave a temporary key onward. */
   revokeMachineId: 'BRV24G37001',
+  /** The car of the owner who has the safe code asked before the BLE connection offered without network. */
+  guardedMachineId: 'BRV24H36001',
   /** The BLE credentials of the seeded bindings, by binding id (test fixtures, not real keys). */
   credentials: {
     9001: 'k9001.3f9a6c1e8b2d47f05a1c9e3b7d2f6a84',
@@ -198,6 +200,7 @@ export const SEED = {
     93701: 'k93701.8e3a1c7d05b29f64e1c8a3d70b5f2e96',
     93702: 'k93702.2b7f0e94c1d63a58e0b7f2c49d1a6e35',
     93703: 'k93703.c5a09e2f7b14d68e3c0a5f9b27e4d1c8',
+    93601: 'k93601.8b2f5d0e7a19c463f0d8e2b5a7c1946e',
   } as Record<number, string>,
   /** The owner's credential of each seeded machine. */
   secrets: {
@@ -217,6 +220,7 @@ export const SEED = {
     BRV24G21002: 'k9212.91c5e0a7d3b46f28c0e19d7a4b53f6e2',
     BRV24F00831: 'k9281.4d1e8a37c90b25f6e1a4c8d07b3f9e52',
     BRV24G37001: 'k93701.8e3a1c7d05b29f64e1c8a3d70b5f2e96',
+    BRV24H36001: 'k93601.8b2f5d0e7a19c463f0d8e2b5a7c1946e',
   } as Record<string, string>,
   accounts: [
     { key: 'owner', userId: 1001, phone: '13800000001', nickName: '车主' },
@@ -253,6 +257,8 @@ export const SEED = {
     { key: 'revoker', userId: 136370, phone: '13637000001', nickName: '撤销车主' },
     { key: 'revokeFamily', userId: 136371, phone: '13637000002', nickName: '撤销家人' },
     { key: 'revokeOnward', userId: 136372, phone: '13637000003', nickName: '转授用户' },
+    // A car of its own, no safe code yet, and the safe code asked before the BLE connection offered without network.
+    { key: 'guarded', userId: 13636, phone: '13636000001', nickName: '蓝牙车主', isSafePwd: 1 },
   ],
   /** A machine fitted in a car and online, bound to no one, with the frame number it reads from the car. */
   spareMachine: { machineId: 'BRV24C00518', frameNo: 'LBV5S3102NSC00518' },
@@ -368,6 +374,8 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
   // The my-tab journey's car, after the other seeded cars, so theirs keep their parking spots.
   seedCar(SEED.myMachineId, '沪F28831');
   seedCar(SEED.revokeMachineId, '沪G37001');
+  // The guarded owner's car, after the other seeded cars, for the same reason.
+  seedCar(SEED.guardedMachineId, '沪H36001');
   for (const f of o.furtherVehicles ?? []) if (!vehicles.has(f.machineId)) seedCar(f.machineId, f.plate ?? '沪G27001');
   const bound = (b: Omit<Binding, 'blueToothSecret'>): Binding => ({ ...b, blueToothSecret: SEED.credentials[b.id] });
   const bindings: Binding[] = [
@@ -395,6 +403,7 @@ export function createWorld(o: WorldOptions = {}, now: () => number = () => Date
     bound({ id: 93702, userId: 136371, machineId: SEED.revokeMachineId, type: 2, state: 1, endTime: 0, isUse: 1 }),
     bound({ id: 93703, userId: 136372, machineId: SEED.revokeMachineId, type: 3, state: 1, endTime: now() + 3 * DAY,
       isUse: 1 }),
+    bound({ id: 93601, userId: 13636, machineId: SEED.guardedMachineId, type: 1, state: 1, endTime: 0, isUse: 1 }),
   ];
   // The seeded keys' records, each granted by the car's owner.
   const granted = (r: Omit<Authorization, 'ended'>): Authorization => ({ ...r, ended: false });

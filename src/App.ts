@@ -15,6 +15,8 @@ import type { UpdateModalStore } from './store/initUpdateModal';
 import { createUpdateChecks, type UpdateChecks } from './utils/update';
 import { DOWNLOADING_KEY, type Downloader } from './utils/download';
 import { sendCmd, type OnFail, type OnSuccess } from './utils/cmdUtil';
+import { dropKeptSafePwd, keepUser } from './utils/userRecord';
+import { forgetVerifier } from './utils/safeCodeVerifier';
 
 export interface Setting {
   protectModel: boolean;
@@ -242,6 +244,7 @@ export function createAppObject(services: AppServices): AppObject {
     const token = rt.storage.getSync('token');
     if (typeof token === 'string' && token !== '') {
       globalData.token = token;
+      dropKeptSafePwd();
       const user = rt.storage.getSync('userInfo');
       const firstSafeCode = isRecord(user) && isCode(user.isExistSafePwd, 0);
       const go = firstSafeCode ? rt.router.relaunch(FIRST_SAFE_CODE_ROUTE) : rt.router.switchTab(HOME_ROUTE);
@@ -256,6 +259,7 @@ export function createAppObject(services: AppServices): AppObject {
   function forgetSession(): void {
     rt.storage.removeSync('token');
     rt.storage.removeSync('userInfo');
+    forgetVerifier();
     removeNowCarInfo();
     globalData.gesturePwd = '';
     globalData.safePwd = '';
@@ -418,8 +422,7 @@ export function createAppObject(services: AppServices): AppObject {
         if (!succeeded(res)) { void toast(String(b.message ?? '')); return; }
         if (!isRecord(b.data)) return;
         const user = b.data;
-        rt.storage.setSync('userInfo', user as Json);
-        if (typeof user.safePwd === 'string' && user.safePwd) globalData.safePwd = user.safePwd;
+        keepUser(user as Json);
         if (typeof user.gesturePwd === 'string' && user.gesturePwd) globalData.gesturePwd = user.gesturePwd;
       }, () => { void toast('获取用户信息失败'); });
     },

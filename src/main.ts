@@ -23,8 +23,10 @@ import { $showGestureModal, installGestureModalStore, useGestureModalStore } fro
 import { installGestureLock } from './components/gesture';
 import ShowNoNetwork from './components/show-noNetwork/show-noNetwork.vue';
 
-/** Values kept in the platform's secure store: the token whole, and the secret fields inside these records. */
-export const sealed = { token: '*', nowCarInfo: CAR_INFO_SEALED_FIELDS, userInfo: ['safePwd', 'gesturePwd'] } as const;
+/** Values kept in the platform's secure store: the token and the safe-code verifier whole, and the secret fields
+ *  inside these records (a user record never keeps `safePwd`; the rule keeps an older one out of the plain store). */
+export const sealed = { token: '*', nowCarInfo: CAR_INFO_SEALED_FIELDS, userInfo: ['safePwd', 'gesturePwd'],
+  safeCodeVerifier: '*' } as const;
 
 export interface Started { rt: Runtime; app: AppObject; vue: VueApp; stop(): void }
 
@@ -34,7 +36,8 @@ export async function startApp(root: HTMLElement, drivers: Drivers,
     routes, entry: entryPage, tabBar, titleBar: titleBarDefaults, timeouts, window: appWindow,
     assetBase: o.assetBase ?? './', splashImage: 'static/brenvik/image/splash.svg',
     httpBase: globalThis.location?.href ?? 'http://127.0.0.1:5173/',
-    sealed: { token: sealed.token, nowCarInfo: [...sealed.nowCarInfo], userInfo: [...sealed.userInfo] },
+    sealed: { token: sealed.token, nowCarInfo: [...sealed.nowCarInfo], userInfo: [...sealed.userInfo],
+      safeCodeVerifier: sealed.safeCodeVerifier },
     onError: o.onError,
   });
   installRuntime(runtime);

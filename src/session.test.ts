@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Json } from './runtime';
 import { bootApp, type AppHarness, type BootOptions } from '../test/harness';
 import { bleUtil } from './utils/bleUtil';
 import { showHelpModal, toHelpInfo } from './utils/help';
@@ -121,18 +120,27 @@ describe('user log', () => {
 });
 
 describe('getUser', () => {
-  it('stores the user record and mirrors the safe code digest', async () => {
+  it('stores the user record; a safePwd a server sends is neither stored nor kept in memory', async () => {
     const h = await bootApp({ signedIn: 'owner', storage: { userInfo: { isExistSafePwd: 1 } } });
     h.app.getUser();
     await h.settle();
     const [req] = h.server.requests('api/login/getUser');
     expect(req.query).toEqual({ version: '1.0.0', apk: '1' });
-    const user = h.storage.get('userInfo') as Record<string, Json>;
-    const md5Hex = bytesToHex(md5(utf8ToBytes(SEED.safeCodes.owner)));
-    expect(user).toMatchObject({ mobile: '13800000001', nickName: '车主', isExistSafePwd: 1, isSafePwd: 0, showType: 1,
-      safePwd: md5Hex });
-    expect(h.app.globalData.safePwd).toBe(user.safePwd);
-    expect(h.storage.plain().userInfo).not.toContain(String(user.safePwd));
+    expect(h.storage.get('userInfo')).toMatchObject({ mobile: '13800000001', nickName: '车主', isExistSafePwd: 1,
+      isSafePwd: 0, showType: 1 });
+    const digest = bytesToHex(md5(utf8ToBytes(SEED.safeCodes.owner)));
+    h.server.reply('api/login/getUser', { status: '200', data: { mobile: '13800000001', isExistSafePwd: 1, safePwd: digest } });
+    h.app.getUser();
+    await h.settle();
+    expect(h.storage.get('userInfo')).toEqual({ mobile: '13800000001', isExistSafePwd: 1 });
+    expect(h.app.globalData.safePwd).toBe('');
+    expect(JSON.stringify([h.storage.plain(), h.storage.secure()])).not.toContain(digest);
+  });
+
+  it('a safePwd an older version stored is dropped at launch', async () => {
+    const h = await bootApp({ signedIn: 'owner', storage: { userInfo: { isExistSafePwd: 1, safePwd: 'f'.repeat(32) } } });
+    expect(h.storage.get('userInfo')).toEqual({ isExistSafePwd: 1 });
+    expect(JSON.stringify([h.storage.plain(), h.storage.secure()])).not.toContain('f'.repeat(32));
   });
 
   it.each<[string, (h: AppHarness) => void, string | null]>([

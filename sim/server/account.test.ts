@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import forge from 'node-forge';
 import { SEED, type World } from '../world';
 import { calls, freshWorld } from './testCalls';
-import { lastSmsCode, SEEDED_DEVICE_ID } from './login';
+import { lastSmsCode } from './login';
 import { SERVER_PRIVATE_KEY_PEM } from './keys';
 
 const A = SEED.machineId;
@@ -15,7 +15,7 @@ const priv = forge.pki.privateKeyFromPem(SERVER_PRIVATE_KEY_PEM);
 const pub = forge.pki.setRsaPublicKey(priv.n, priv.e);
 const seal = (record: unknown): { data: string } =>
   ({ data: forge.util.encode64(pub.encrypt(forge.util.encodeUtf8(JSON.stringify(record)), 'RSAES-PKCS1-V1_5')) });
-const DEVICE = { mobileName: 'generic Test Phone', mobileNum: SEEDED_DEVICE_ID };
+const DEVICE = { mobileName: 'generic Test Phone', mobileNum: '5e6f7a8b9c0d1e2f' };
 
 describe('api/login/cancelAccount', () => {
   it('ends every session of the account: the old token gets "-2"', async () => {

@@ -6,8 +6,8 @@ import { createServer } from './index';
 import { carRoutes } from './car';
 import { sessionRoutes } from './session';
 import {
-  LOGIN_STATUS, MAX_WRONG_TRIES, SAFE_CODE_LOCK_MS, SEEDED_DEVICE_ID, SMS_CODE_TTL_MS, SMS_RESEND_GAP_MS, lastSmsCode,
-  loginRoutes, onSmsSent, setSafeCodeDigits,
+  ACCOUNT_WINDOW_MS, ACCOUNT_WRONG_LIMIT, LOGIN_STATUS, MAX_WRONG_TRIES, SAFE_CODE_LOCK_MS, SMS_CODE_TTL_MS,
+  SMS_RESEND_GAP_MS, lastSmsCode, loginRoutes, onSmsSent, setSafeCodeDigits,
 } from './login';
 import { SERVER_PRIVATE_KEY_PEM } from './keys';
 
@@ -21,15 +21,18 @@ const md5 = (s: string): string => createHash('md5').update(s).digest('hex');
 type Reply = { status: string; message: string; data: any };
 const OWNER = SEED.accounts[0].phone;
 const NEW_PHONE = '13912345678';
-const DEVICE = { mobileName: 'generic Test Phone', mobileNum: SEEDED_DEVICE_ID };
+/** The owner's usual phone: the worlds of these tests trust it. */
+const DEVICE = { mobileName: 'generic Test Phone', mobileNum: '7c3e9a0b5d21f846' };
 const OTHER_DEVICE = { mobileName: 'xiaomi 14', mobileNum: 'ffff0000ffff0000' };
+/** Another device, the n-th an outsider uses. */
+const outsider = (n: number) => ({ mobileName: 'xiaomi 14', mobileNum: `0bad${String(n).padStart(12, '0')}` });
 
 let world: World;
 let call: (method: string, path: string, o?: { body?: unknown; query?: Record<string, string>; token?: string }) => Promise<Reply>;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-26T09:00:00+08:00') });
-  world = createWorld();
+  world = createWorld({ trustedDevices: { owner: [DEVICE.mobileNum] } });
   const server = createServer(world, [carRoutes, sessionRoutes, loginRoutes]);
   call = async (method, path, o = {}) => {
     const q = o.query ? '?' + new URLSearchParams(o.query).toString() : '';
@@ -108,11 +111,23 @@ describe('SMS codes', () => {
     expect((await smsLogin(OWNER, code)).status).toBe(LOGIN_STATUS.noCode.status);
   });
 
-  it('a code is void after 5 wrong tries, even when the right one follows', async () => {
+  it('the fifth wrong code locks that device out for 30 minutes, right code or not', async () => {
     const code = await codeFor(OWNER);
-    for (let i = 1; i < MAX_WRONG_TRIES; i++) expect((await smsLogin(OWNER, wrongOf(code))).status).toBe(LOGIN_STATUS.wrongCode.status);
-    expect((await smsLogin(OWNER, wrongOf(code))).status).toBe(LOGIN_STATUS.codeLocked.status);
+    const tries: string[] = [];
+    for (let i = 0; i < MAX_WRONG_TRIES; i++) tries.push((await smsLogin(OWNER, wrongOf(code))).status);
+    expect(tries).toEqual([...Array(MAX_WRONG_TRIES - 1).fill(LOGIN_STATUS.wrongCode.status), LOGIN_STATUS.codeLocked.status]);
+    expect((await smsLogin(OWNER, code)).status).toBe(LOGIN_STATUS.codeLocked.status);
+    later(SAFE_CODE_LOCK_MS);
     expect((await smsLogin(OWNER, code)).status).toBe(LOGIN_STATUS.noCode.status);
+    later(SMS_RESEND_GAP_MS);
+    expect((await smsLogin(OWNER, await codeFor(OWNER))).status).toBe('200');
+  });
+
+  it('wrong codes from another device neither end the owner\'s code nor lock the owner\'s phone', async () => {
+    const code = await codeFor(OWNER);
+    for (let i = 0; i < MAX_WRONG_TRIES; i++) await smsLogin(OWNER, wrongOf(code), OTHER_DEVICE);
+    expect((await smsLogin(OWNER, code, OTHER_DEVICE)).status).toBe(LOGIN_STATUS.codeLocked.status);
+    expect((await smsLogin(OWNER, code)).status).toBe('200');
   });
 
   it('a code is tied to its phone', async () => {
@@ -144,14 +159,54 @@ describe('login', () => {
     expect((await safeLogin('13700000000', '123456')).status).toBe(LOGIN_STATUS.wrongSafeCode.status);
   });
 
-  it('by safe code: right, wrong, and locked out after 5 wrong tries, the right code then refused too', async () => {
+  it('by safe code: right, wrong, and that device locked out after 5 wrong tries, the right code then refused too', async () => {
     setSafeCodeDigits(world.account('owner'), '024680');
     expect((await safeLogin(OWNER, '024680')).status).toBe('200');
     for (let i = 1; i < MAX_WRONG_TRIES; i++) expect((await safeLogin(OWNER, '111111')).status).toBe(LOGIN_STATUS.wrongSafeCode.status);
     expect((await safeLogin(OWNER, '111111')).status).toBe(LOGIN_STATUS.safeCodeLocked.status);
     expect((await safeLogin(OWNER, '024680')).status).toBe(LOGIN_STATUS.safeCodeLocked.status);
+    // Another device is not locked by them: it gets on to its own check.
+    expect((await safeLogin(OWNER, '024680', OTHER_DEVICE)).status).toBe(LOGIN_STATUS.untrustedDevice.status);
     later(SAFE_CODE_LOCK_MS);
     expect((await safeLogin(OWNER, '024680')).status).toBe('200');
+  });
+
+  it('an outsider\'s wrong safe codes from other devices never lock the owner\'s usual phone out', async () => {
+    setSafeCodeDigits(world.account('owner'), '024680');
+    for (let d = 0; d < 6; d++) {
+      for (let i = 0; i < MAX_WRONG_TRIES; i++) await safeLogin(OWNER, '11111' + i, outsider(d));
+    }
+    expect((await safeLogin(OWNER, '024680')).status).toBe('200');
+    expect((await smsLogin(OWNER, await codeFor(OWNER))).status).toBe('200');
+  });
+
+  it('after 20 wrong sign-in tries in an hour the account refuses devices it does not trust, not its usual ones', async () => {
+    setSafeCodeDigits(world.account('owner'), '024680');
+    const code = await codeFor(OWNER);
+    // SMS and safe codes alike, from devices that each stop short of their own lock.
+    for (let i = 0; i < ACCOUNT_WRONG_LIMIT; i++) {
+      const r = i % 2 ? await smsLogin(OWNER, wrongOf(code), outsider(i)) : await safeLogin(OWNER, '111111', outsider(i));
+      expect(r.status).not.toBe(LOGIN_STATUS.tooManyTries.status);
+    }
+    for (const r of [await safeLogin(OWNER, '024680', outsider(99)), await smsLogin(OWNER, code, OTHER_DEVICE)]) {
+      expect(r.status).toBe(LOGIN_STATUS.tooManyTries.status);
+    }
+    // The owner's phone signs in all the same, with either credential.
+    expect((await safeLogin(OWNER, '024680')).status).toBe('200');
+    expect((await smsLogin(OWNER, code)).status).toBe('200');
+    later(ACCOUNT_WINDOW_MS);
+    expect((await safeLogin(OWNER, '024680', OTHER_DEVICE)).status).toBe(LOGIN_STATUS.untrustedDevice.status);
+  });
+
+  it('no seeded account trusts a device unless the world is made so', async () => {
+    const bare = createServer(createWorld(), [loginRoutes]);
+    const post = async (path: string, body: unknown) => (await (await bare.fetch(new Request(`http://sim/prod/${path}`, {
+      method: 'POST', headers: { 'content-type': 'application/json;charset=utf-8' }, body: JSON.stringify(body) }))).json()) as Reply;
+    for (const mobileNum of [DEVICE.mobileNum, 'a1b2c3d4e5f60718']) {
+      const r = await post('api/login/userPelmarLogin', seal({ time: Date.now(), phone: OWNER, appType: 'brenvikAlone',
+        passWord: sha(SEED.safeCodes.owner), mobileName: 'generic Test Phone', mobileNum }));
+      expect(r.status).toBe(LOGIN_STATUS.untrustedDevice.status);
+    }
   });
 
   it('an account without a safe code cannot sign in by safe code', async () => {
@@ -206,11 +261,11 @@ describe('safe code', () => {
   const validate = (token: string, digits: string) => call('POST', 'api/login/safePwdValidate',
     { token, body: seal({ safePwd: sha(digits), time: Date.now() }) });
 
-  it('sets the first code without an SMS code, and keeps its SHA-256 and MD5', async () => {
+  it('sets the first code without an SMS code, and keeps its SHA-256 only', async () => {
     const token = await session('newcomer');
     expect((await update(token, { safePwd: sha('012345') })).status).toBe('200');
     const user = await call('GET', 'api/login/getUser', { token });
-    expect(user.data).toMatchObject({ isExistSafePwd: 1, safePwd: md5('012345') });
+    expect(user.data).toMatchObject({ isExistSafePwd: 1, safePwd: '' });
     expect(world.account('newcomer').safeCodeDigest).toBe(sha('012345'));
   });
 
@@ -235,15 +290,34 @@ describe('safe code', () => {
     expect((await validate('', '123456')).status).toBe('-2');
   });
 
-  it('validate: right, wrong, and a distinct lock-out after 5 wrong tries', async () => {
+  it('validate: right, wrong, and a lock-out of that session after 5 wrong tries, not of the owner\'s others', async () => {
     const token = await session();
+    const own = await session();
     setSafeCodeDigits(world.account('owner'), '024680');
     expect((await validate(token, '024680')).status).toBe('200');
     const wrong: string[] = [];
     for (let i = 0; i < MAX_WRONG_TRIES; i++) wrong.push((await validate(token, '111111')).status);
     expect(wrong).toEqual(['1106', '1106', '1106', '1106', LOGIN_STATUS.safeCodeLocked.status]);
     expect((await validate(token, '024680')).status).toBe(LOGIN_STATUS.safeCodeLocked.status);
+    expect((await validate(own, '024680')).status).toBe('200');
     later(SAFE_CODE_LOCK_MS);
     expect((await validate(token, '024680')).status).toBe('200');
+    // Nor was sign-in locked by them.
+    for (let i = 0; i < MAX_WRONG_TRIES; i++) await validate(token, '111111');
+    expect((await safeLogin(OWNER, '024680')).status).toBe('200');
+  });
+
+  it('a token holder learns no digest of the code from any reply', async () => {
+    setSafeCodeDigits(world.account('owner'), '024680');
+    const token = await session();
+    const replies = [
+      await call('GET', 'api/login/getUser', { token, query: { version: '1.0.0', apk: '1' } }),
+      await validate(token, '024680'), await validate(token, '111111'),
+      await update(token, { safePwd: sha('024680') }),
+      await safeLogin(OWNER, '024680'), await safeLogin(OWNER, '111111'),
+    ];
+    const text = JSON.stringify(replies);
+    for (const digest of [sha('024680'), md5('024680'), '024680']) expect(text).not.toContain(digest);
+    expect(replies[0].data).toMatchObject({ isExistSafePwd: 1, safePwd: '' });
   });
 });

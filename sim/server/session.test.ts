@@ -31,21 +31,19 @@ describe('session endpoints', () => {
       .toBe('-2');
   });
 
-  it('seeded accounts have known safe codes, kept as SHA-256 and MD5; one account has none', () => {
+  it('seeded accounts have known safe codes, kept as SHA-256; one account has none', () => {
     setup();
     const owner = world.account('owner');
     expect(owner.safeCodeDigest).toBe(bytesToHex(sha256(utf8ToBytes(SEED.safeCodes.owner))));
-    expect(owner.safeCodeMd5).toMatch(/^[0-9a-f]{32}$/);
-    expect(world.account('newcomer')).toMatchObject({ safeCodeDigest: '', safeCodeMd5: '' });
+    expect(world.account('newcomer')).toMatchObject({ safeCodeDigest: '' });
   });
 
-  it('getUser answers the record with the app\'s field names; the secrets travel only as digests', async () => {
+  it('getUser answers the record with the app\'s field names; the safe code stays on the server', async () => {
     const get = setup();
     const { status, data } = await get('api/login/getUser?version=1.0.0&apk=1', world.signIn('owner'));
     expect(status).toBe('200');
     expect(data).toEqual({ userId: 1001, mobile: '13800000001', nickName: '车主', avatar: '', isExistSafePwd: 1,
-      isSafePwd: 0, showType: 1, safePwd: world.account('owner').safeCodeMd5, gesturePwd: '' });
-    expect(JSON.stringify(data)).not.toContain(SEED.safeCodes.owner);
+      isSafePwd: 0, showType: 1, safePwd: '', gesturePwd: '' });
     expect((await get('api/login/getUser', world.signIn('newcomer'))).data.isExistSafePwd).toBe(0);
   });
 

@@ -2,11 +2,12 @@
 import type { Account } from '../world';
 import { envelope, ok, refuse, requireUser, type Api } from './index';
 
-/** The user record as the app stores it under "userInfo". */
+/** The user record as the app stores it under "userInfo". `safePwd` is sent empty: the safe code, in any form,
+ *  stays on the server, and `isExistSafePwd` tells whether one is set. */
 export function userRecord(a: Account): Record<string, unknown> {
   return {
     userId: a.userId, mobile: a.phone, nickName: a.nickName, avatar: '',
-    isExistSafePwd: a.safeCodeDigest ? 1 : 0, isSafePwd: 0, showType: 1, safePwd: a.safeCodeMd5, gesturePwd: a.gesturePwd,
+    isExistSafePwd: a.safeCodeDigest ? 1 : 0, isSafePwd: a.isSafePwd ?? 0, showType: 1, safePwd: '', gesturePwd: a.gesturePwd,
   };
 }
 

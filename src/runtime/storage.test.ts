@@ -101,13 +101,16 @@ describe('sealed values', () => {
     expect(s.getSync('nowCarInfo')).toEqual({ machineId: 'BRV24A00017' });
   });
 
-  it('the running app seals the session token, the BLE secret and the user\'s digests', async () => {
+  it('the running app seals the session token, the BLE secret and the gesture pattern, and keeps no safePwd', async () => {
     const h = await bootApp({ signedIn: 'owner', storage: { nowCarInfo: car, userInfo: user } });
     // The home screen has stored the server's record of the vehicle meanwhile, with its own BLE credential.
     const secret = (h.rt.storage.getSync('nowCarInfo') as { blueToothSecret?: string }).blueToothSecret;
     expect(secret).toMatch(/.{8,}/);
-    expect(h.rt.storage.getSync('userInfo')).toEqual(user);
+    const { safePwd: _dropped, ...kept } = user;
+    expect(h.rt.storage.getSync('userInfo')).toEqual(kept);
     expect(String(h.rt.storage.getSync('token'))).toMatch(/^tk_/);
+    expect(JSON.stringify(h.storage.secure())).not.toContain('digest-of-safe-code');
+    expect(h.storage.secure().userInfo).toContain(user.gesturePwd);
     const plain = JSON.stringify(h.storage.plain());
     expect(plain).not.toContain('s3cr3t-ble');
     expect(plain).not.toContain(String(secret));

@@ -6,11 +6,12 @@ import { isCode } from './carRecord';
 import { httpRequest, NETWORK_UNSTABLE, FORCED_LOGOUT_KEY } from './http';
 import { postEncrypted } from './rsa';
 import { loading, toast } from './alert';
+import { keepUser, USER_INFO_KEY } from './userRecord';
 
 export { NETWORK_UNSTABLE, FORCED_LOGOUT_KEY };
 export { HOME_ROUTE as HOME_TAB, FIRST_SAFE_CODE_ROUTE as FIRST_SAFE_CODE_PAGE };
 export const HISTORY_PHONE_KEY = 'history_phone';
-export const USER_INFO_KEY = 'userInfo';
+export { USER_INFO_KEY };
 export const TOKEN_KEY = 'token';
 export const BAD_PHONE = '请输入正确的手机号';
 export const SMS_FAILED = '短信发送失败';
@@ -113,7 +114,7 @@ export async function finishLogin(token: string, phoneAsTyped: string,
   }
   rt.storage.setSync(TOKEN_KEY, token);
   rt.storage.setSync(HISTORY_PHONE_KEY, phoneAsTyped);
-  rt.storage.setSync(USER_INFO_KEY, data);
+  keepUser(data);
   if (typeof data.gesturePwd === 'string' && data.gesturePwd !== '') g.gesturePwd = data.gesturePwd;
   if (route(data) === 'firstSafeCode') await rt.router.relaunch(FIRST_SAFE_CODE_ROUTE);
   else await rt.router.switchTab(HOME_ROUTE);

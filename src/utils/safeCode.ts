@@ -3,6 +3,8 @@ import { sha256 } from '@noble/hashes/sha256';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 import { isOk, userToken } from './login';
 import { postEncrypted } from './rsa';
+import { rt } from '../runtime';
+import { keepVerifier } from './safeCodeVerifier';
 
 /** 64 lower-case hex characters over the digit characters, leading zeros included. */
 export function safeCodeDigest(digits: string): string {
@@ -11,10 +13,13 @@ export function safeCodeDigest(digits: string): string {
 
 /**
  * Asks the server whether the digits are the user's safe code. Resolves true for the status 200 (text or number),
- * false for any other; rejects when no reply comes. No network test, no busy overlay.
+ * false for any other; rejects when no reply comes. No network test, no busy overlay. A code the server accepts
+ * becomes this phone's verifier for the prompt without network.
  */
 export async function checkSafeCode(digits: string): Promise<boolean> {
   const res = await postEncrypted('api/login/safePwdValidate', { safePwd: safeCodeDigest(digits), time: Date.now() },
     userToken());
-  return isOk(res.data);
+  const right = isOk(res.data);
+  if (right) void keepVerifier(String(digits)).catch(rt.report);
+  return right;
 }

@@ -1,11 +1,14 @@
 // The safe-code prompt that the command layer awaits before it offers a BLE connection: the keypad on the page on
-// top, and a check against the digest of the safe code that the user record carries. The road runs without
-// network, so the check is local.
+// top, and the server's check. The road runs without network: when the check gets no reply, the digits are
+// compared with the verifier this phone keeps (utils/safeCodeVerifier).
 import { createVNode, render, type App as VueApp, type AppContext } from 'vue';
-import { md5 } from '@noble/hashes/legacy';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 import { rt } from '../runtime';
 import { toast } from './alert';
+import { isCode } from './carRecord';
+import { NETWORK_UNSTABLE } from './http';
+import { checkSafeCode } from './safeCode';
+import { matchesVerifier } from './safeCodeVerifier';
+import { storedUserRecord } from './userRecord';
 import PayPop from '../components/pay-pop/payPop.vue';
 
 export const WRONG_CODE = '密码错误';
@@ -13,8 +16,8 @@ export const NO_SAFE_CODE = '您尚未设置安全密码';
 export const PROMPT_TITLE = '请输入安全密码';
 const SAFE_CODE_LENGTH = 6;
 
-/** Why the prompt rejected. */
-export type SafePromptRefusal = 'closed' | 'wrong' | 'none';
+/** Why the prompt rejected: closed, a wrong code, no safe code set, or no way to check it. */
+export type SafePromptRefusal = 'closed' | 'wrong' | 'none' | 'unchecked';
 
 let context: AppContext | null = null;
 
@@ -28,16 +31,6 @@ export function sameText(a: string, b: string): boolean {
   let diff = a.length ^ b.length;
   for (let i = 0; i < Math.max(a.length, b.length); i++) diff |= (a.charCodeAt(i) | 0) ^ (b.charCodeAt(i) | 0);
   return diff === 0;
-}
-
-export function md5Hex(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)));
-}
-
-/** Whether the digits are the safe code whose MD5 hex digest (any case) is given; false without a digest. */
-export function safeCodeMatches(digits: string, digest: unknown): boolean {
-  const d = typeof digest === 'string' ? digest.trim().toLowerCase() : '';
-  return /^[0-9a-f]{32}$/.test(d) && sameText(md5Hex(digits), d);
 }
 
 /** The page on top, as drawn: the keypad is placed on it, as a page places its own. */
@@ -76,18 +69,33 @@ function askDigits(): Promise<string> {
   });
 }
 
+/** Whether the digits are the safe code: the server says; without its reply, the verifier kept here does. */
+async function verified(digits: string): Promise<boolean | undefined> {
+  try {
+    return await checkSafeCode(digits);
+  } catch {
+    return matchesVerifier(digits);
+  }
+}
+
 /**
- * The prompt: resolves once the user has typed the safe code whose MD5 hex digest is `pwd`. A wrong code shows
- * "密码错误" and rejects; so does closing the keypad (without a toast); without a digest it says so and rejects.
+ * The prompt: resolves once the user has typed the safe code. A wrong code shows "密码错误" and rejects; so does
+ * closing the keypad (without a toast). Without a safe code set it says so and rejects; when neither the server
+ * nor a verifier kept on this phone can check the code, it shows the network text and rejects. `pwd` is not read:
+ * the code is never handed to the phone.
  */
-export function popupSafe(o: { pwd?: unknown }): Promise<void> {
-  const digest = typeof o?.pwd === 'string' ? o.pwd.trim().toLowerCase() : '';
-  if (!/^[0-9a-f]{32}$/.test(digest)) {
+export function popupSafe(_o?: { pwd?: unknown }): Promise<void> {
+  if (!isCode(storedUserRecord().isExistSafePwd, 1)) {
     void toast(NO_SAFE_CODE);
     return Promise.reject<void>('none' satisfies SafePromptRefusal);
   }
-  return askDigits().then((digits) => {
-    if (safeCodeMatches(digits, digest)) return;
+  return askDigits().then(async (digits) => {
+    const right = await verified(digits);
+    if (right === true) return;
+    if (right === undefined) {
+      void toast(NETWORK_UNSTABLE);
+      throw 'unchecked' satisfies SafePromptRefusal;
+    }
     void toast(WRONG_CODE);
     throw 'wrong' satisfies SafePromptRefusal;
   }, () => { throw 'closed' satisfies SafePromptRefusal; });

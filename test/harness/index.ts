@@ -25,6 +25,7 @@ import { canvasRecord, type CanvasRecord } from '../drivers/canvas';
 import { drag, dragBy, gesturePoint, press, scrollToEnd, slide, swipe, type DragOptions, type Point, type PressOptions } from './pointer';
 import { readLottie, type LottieReading } from './lottie';
 import { LONG_PRESS_MS } from '../../src/utils/longPress';
+import { verifierWork } from '../../src/utils/safeCodeVerifier';
 import { mapHarness, type AlertHarness, type MapHarness } from './map';
 import { regeo } from '../../sim/geo/regeo';
 import { seal, type Reply } from '../../sim/server/testCalls';
@@ -285,7 +286,8 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
     seed.userInfo ??= userRecord(account) as unknown as Json;
   }
   const seeder = createStorage(drivers.kv, drivers.secure,
-    { token: sealed.token, nowCarInfo: [...sealed.nowCarInfo], userInfo: [...sealed.userInfo] }, () => undefined);
+    { token: sealed.token, nowCarInfo: [...sealed.nowCarInfo], userInfo: [...sealed.userInfo],
+      safeCodeVerifier: sealed.safeCodeVerifier }, () => undefined);
   for (const [k, v] of Object.entries(seed)) seeder.setSync(k, v);
   await seeder.flush();
 
@@ -294,7 +296,8 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
   const errors: unknown[] = [];
 
   // The runtime installed by startApp, read live: navigation may be under way before startApp resolves.
-  const settle = (): Promise<void> => settleRounds(() => snapshot(root, sim), () => (runtime.rt?.router.pending() ?? 0) > 0);
+  const settle = (): Promise<void> => settleRounds(() => snapshot(root, sim),
+    () => (runtime.rt?.router.pending() ?? 0) > 0 || verifierWork() > 0);
 
   const startedP = startApp(root, drivers, { assetBase: '/', onError: (e) => { errors.push(e); } });
   await settle();

@@ -13,9 +13,12 @@ const auth = (r: { headers: Record<string, string> }): string | undefined =>
   Object.entries(r.headers).find(([k]) => k.toLowerCase() === 'authorization')?.[1];
 const plainOf = (h: AppHarness, path: string) => h.server.requests(path).map((r) => r.plain as Record<string, unknown>);
 
+/** The test phone's device id, which these tests have the owner's account trust. */
+const TEST_DEVICE = 'a1b2c3d4e5f60718';
+
 /** Boots signed out and opens the landing page, as every logout does. */
 async function signedOut(o: BootOptions = {}): Promise<AppHarness> {
-  const h = await bootApp(o);
+  const h = await bootApp({ ...o, world: { trustedDevices: { owner: [TEST_DEVICE] }, ...o.world } });
   await nav(h, h.rt.router.relaunch('/pages/login/login'));
   return h;
 }
@@ -68,7 +71,7 @@ describe('SMS-code login', () => {
     const [login] = plainOf(h, 'api/login/userPelmarLogin');
     expect(Object.keys(login)).toEqual(['time', 'phone', 'appType', 'code', 'mobileName', 'mobileNum']);
     expect(login).toMatchObject({ phone: OWNER, code: h.server.smsCode(OWNER), mobileName: 'generic Test Phone',
-      mobileNum: 'a1b2c3d4e5f60718' });
+      mobileNum: TEST_DEVICE });
     expect(auth(h.server.requests('api/login/userPelmarLogin')[0])).toBe('');
     const token = h.storage.get('token') as string;
     expect(h.server.world.userByToken(token)?.key).toBe('owner');

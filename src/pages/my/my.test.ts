@@ -83,8 +83,8 @@ describe('my tab: each show', () => {
     expect(h.page().route).toBe('pages/addCar/addCar1');
   });
 
-  it('a "200" without a user record keeps the stored one, with its digests', async () => {
-    const user = { mobile: '13800000001', showType: 1, safePwd: 'abc123', nickName: '车主' };
+  it('a "200" without a user record keeps the stored one, with its gesture pattern', async () => {
+    const user = { mobile: '13800000001', showType: 1, gesturePwd: '1235', nickName: '车主' };
     const h = await bootApp({ signedIn: 'owner', storage: { userInfo: user } });
     h.server.reply('api/login/getUser', { status: 200, data: null });
     await h.tapTab('我的');

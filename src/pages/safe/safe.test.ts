@@ -135,4 +135,16 @@ describe('safe page', () => {
     await h.tapTitleButton(0);
     expect(h.stack()).toEqual(['pages/index/index']);
   });
+
+  it('five wrong codes lock this session\'s check for 30 minutes, not another session of the owner', async () => {
+    const h = await open({ gpsClose: 1 });
+    for (let i = 0; i < 5; i++) await switchWith(h, '00000' + i);
+    await switchWith(h, CODE);
+    expect(titles(h).slice(-6)).toEqual(Array(6).fill('密码错误'));
+    expect(h.server.requests(SET)).toHaveLength(0);
+    expect((await h.server.as('owner').checkSafeCode()).status).toBe('200');
+    await h.advance(30 * 60 * 1000);
+    await switchWith(h, CODE);
+    expect(titles(h).slice(-2)).toEqual(['验证成功', '开启成功']);
+  });
 });

@@ -4,8 +4,11 @@ import { bootApp, type AppHarness } from '../../../test/harness';
 import { keyIn } from '../../../test/harness/keypad';
 import { SEED } from '../../../sim/world';
 import { loadSystemDialog } from '../../utils/systemDialog';
+import { loadRsa } from '../../utils/rsa';
 
 beforeAll(loadSystemDialog);
+// The safe-code check is encrypted; the RSA library loads before the fake clock runs.
+beforeAll(loadRsa);
 
 const PAGE = '/pages/setGesture/setGesture';
 const md5 = (s: string): string => createHash('md5').update(s).digest('hex');
@@ -15,9 +18,10 @@ const panelShows = (): boolean => document.querySelector('[data-testid="gesture-
 const prompt = (): string => document.querySelector('[data-testid="gesture-text"]')?.textContent?.trim() ?? '';
 const lastToast = (h: AppHarness): string | undefined => h.toasts().at(-1)?.title;
 
-async function open(o: { safePwd?: string; gesturePwd?: string } = {}): Promise<AppHarness> {
-  const h = await bootApp({ signedIn: 'owner' });
-  h.app.globalData.safePwd = o.safePwd ?? md5(OWNER_CODE);
+async function open(o: { noSafeCode?: boolean; gesturePwd?: string } = {}): Promise<AppHarness> {
+  // The page reads whether a code is set from the stored user; an older server's digest in it is not read.
+  const h = await bootApp({ signedIn: o.noSafeCode ? 'newcomer' : 'owner',
+    storage: o.noSafeCode ? {} : { userInfo: { mobile: '13800000001', isExistSafePwd: 1, safePwd: md5('999999') } } });
   h.app.globalData.gesturePwd = o.gesturePwd ?? '';
   await h.push(PAGE);
   return h;
@@ -42,7 +46,7 @@ async function createPattern(h: AppHarness, points: number[]): Promise<void> {
 
 describe('gesture page', () => {
   it('without a safe code asks "安全提示": "前往设置" opens the safe-code page, "稍后设置" nothing', async () => {
-    const h = await open({ safePwd: '' });
+    const h = await open({ noSafeCode: true });
     expect(label()).toBe('创建手势密码');
     await h.tap({ testId: 'gesture-button' });
     expect(h.modal()).toMatchObject({ title: '安全提示', content: '您尚未设置安全密码' });
@@ -55,18 +59,29 @@ describe('gesture page', () => {
     expect(h.page().route).toBe('pages/setPassword/setPassword');
   });
 
-  it('a wrong safe code says "密码错误" and sends nothing; a right one opens the panel in create mode', async () => {
+  it('the server checks the code: a wrong one says "密码错误"; a right one opens the panel in create mode', async () => {
     const h = await open();
-    const before = h.server.requests().length;
     await prove(h, '000000');
     expect(lastToast(h)).toBe('密码错误');
     expect(panelShows()).toBe(false);
     await h.advance(2000);
     await prove(h, OWNER_CODE);
     expect(lastToast(h)).toBe('验证成功');
-    expect(h.server.requests().length).toBe(before);
+    const sha = (d: string) => createHash('sha256').update(d).digest('hex');
+    expect(h.server.requests('api/login/safePwdValidate').map((r) => (r.plain as { safePwd: string }).safePwd))
+      .toEqual([sha('000000'), sha(OWNER_CODE)]);
     expect(panelShows()).toBe(true);
     expect(prompt()).toBe('绘制你的手势图案，至少连接4个点');
+  });
+
+  it('a check that gets no reply shows nothing and opens no panel', async () => {
+    const h = await open();
+    h.server.reply('api/login/safePwdValidate', 'drop');
+    const before = h.toasts().length;
+    await prove(h, OWNER_CODE);
+    await h.advance(2000);
+    expect(h.toasts().length).toBe(before);
+    expect(panelShows()).toBe(false);
   });
 
   it('saves the pattern through the server, changes the label and goes back 500 ms later', async () => {

@@ -4,6 +4,7 @@ import { bootApp, type AppHarness } from '../../../test/harness';
 import { keyIn } from '../../../test/harness/keypad';
 import { setSafeCodeDigits } from '../../../sim/server/login';
 import { loadRsa } from '../../utils/rsa';
+import { matchesVerifier } from '../../utils/safeCodeVerifier';
 
 // The RSA library loads on first need; load it before the fake clock runs.
 beforeAll(loadRsa);
@@ -14,7 +15,6 @@ const NEWCOMER = '13800000004';
 const FIRST = '/pages/setPasswordNoTitle/setPasswordNoTitle';
 const CHANGE = '/pages/setPassword/setPassword';
 const sha = (s: string): string => createHash('sha256').update(s).digest('hex');
-const md5 = (s: string): string => createHash('md5').update(s).digest('hex');
 const lastToast = (h: AppHarness): string | undefined => h.toasts().at(-1)?.title;
 const pass = (h: AppHarness) => h.advance(3000);
 
@@ -61,7 +61,8 @@ describe('first safe code', () => {
     expect(r.query).toEqual({ safePwd: sha('012345') });
     expect(lastToast(h)).toBe('设置成功');
     expect(h.storage.get('userInfo')).toMatchObject({ isExistSafePwd: 1, mobile: NEWCOMER });
-    expect(h.server.world.account('newcomer').safeCodeMd5).toBe(md5('012345'));
+    expect(h.server.world.account('newcomer').safeCodeDigest).toBe(sha('012345'));
+    expect(await matchesVerifier('012345')).toBe(true);
     await h.advance(499);
     expect(h.page().route).toBe('pages/setPasswordNoTitle/setPasswordNoTitle');
     await h.advance(1);
@@ -154,6 +155,8 @@ describe('changing the safe code', () => {
     expect(h.server.requests('api/login/updateSafePwd').map((r) => r.query)).toEqual([{ code, safePwd: sha('024680') }]);
     expect(lastToast(h)).toBe('修改成功');
     expect(h.server.world.account('owner').safeCodeDigest).toBe(sha('024680'));
+    // The prompt without network now takes the new code, not the old one.
+    expect([await matchesVerifier('024680'), await matchesVerifier('111111')]).toEqual([true, false]);
     await h.advance(500);
     expect(h.stack()).toEqual(['pages/index/index']);
   });

@@ -5,7 +5,8 @@ import type { Drivers, NetworkType, SystemDriver, SystemInfo } from '../types';
 import { shortcutLaunch } from './launch';
 import { opfsFiles } from './files';
 import { preferencesBackend } from './preferences';
-import { sealedIdbBackend } from './sealedIdb';
+import { sealedIdbBackend, sealedIdbLasts } from './sealedIdb';
+import { sealedDeviceId } from './deviceId';
 import { createSocketBleTransport } from './bleSocket';
 import { absentShare, browserMedia, browserNotify, browserPermissions, browserPush } from './services';
 import { pickFromFileInput, sheetCapture } from './scan';
@@ -20,17 +21,6 @@ const PRESETS: Record<'android' | 'ios', Omit<SystemInfo, 'deviceId' | 'appVersi
     screenHeight: 844, windowWidth: 390, windowHeight: 844, statusBarHeight: 47,
     safeArea: { top: 47, right: 0, bottom: 34, left: 0 } },
 };
-
-/** A random id kept for this browser: 16 hex digits. `getRandomValues` also works outside a secure context. */
-function deviceId(): string {
-  const k = 'rt-device-id';
-  let id = localStorage.getItem(k);
-  if (!id) {
-    id = Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('');
-    localStorage.setItem(k, id);
-  }
-  return id;
-}
 
 function networkType(s: { connected: boolean; connectionType: string }): NetworkType {
   if (!s.connected) return 'none';
@@ -99,14 +89,17 @@ export function browserDrivers(o: { version: string }): Drivers {
   const phone = window.innerWidth <= 500;
   const width = phone ? window.innerWidth : preset.windowWidth;
   const height = phone ? window.innerHeight : Math.min(preset.windowHeight, window.innerHeight || preset.windowHeight);
-  const info: SystemInfo = { ...preset, deviceId: deviceId(), appVersion: o.version, screenWidth: width,
+  const info: SystemInfo = { ...preset, deviceId: '', appVersion: o.version, screenWidth: width,
     screenHeight: height, windowWidth: width, windowHeight: height, pixelRatio: devicePixelRatio || 1 };
+  const secure = sealedIdbBackend();
+  // The device id is read once, at start, from the sealed store.
+  let facts: Promise<SystemInfo> | undefined;
   return {
     http: { send: (req, signal) => fetch(req, { signal }) },
     kv: preferencesBackend(),
-    secure: sealedIdbBackend(),
+    secure,
     device: {
-      info: async () => info,
+      info: () => (facts ??= sealedDeviceId(secure, sealedIdbLasts()).then((deviceId) => ({ ...info, deviceId }))),
       network: async () => networkType(await Network.getStatus()),
       onNetworkChange(fn) {
         const handle = Network.addListener('networkStatusChange', (s) => fn(networkType(s)));

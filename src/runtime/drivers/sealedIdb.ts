@@ -51,8 +51,12 @@ async function storeKey(db: IDBDatabase): Promise<CryptoKey> {
   return winner;
 }
 
+/** The sealed store outlives the page: a secure context with IndexedDB and Web Crypto. */
+export const sealedIdbLasts = (): boolean =>
+  !!(globalThis.isSecureContext && globalThis.indexedDB && globalThis.crypto?.subtle);
+
 export function sealedIdbBackend(): KeyValueBackend {
-  if (!globalThis.isSecureContext || !globalThis.indexedDB || !globalThis.crypto?.subtle) return memoryBackend();
+  if (!sealedIdbLasts()) return memoryBackend();
   let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
   function init(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     ready ??= (async () => {

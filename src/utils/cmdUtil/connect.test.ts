@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { disposeAll } from '../../../test/harness';
 import type { DevicePreset } from '../../../test/drivers';
 import { bleUtil } from '../bleUtil';
-import { md5Hex, NO_SAFE_CODE, PROMPT_TITLE, WRONG_CODE } from '../safePrompt';
+import { createHash } from 'node:crypto';
+import type { Json } from '../../runtime';
+import { SEED } from '../../../sim/world';
+import { NO_SAFE_CODE, PROMPT_TITLE, WRONG_CODE } from '../safePrompt';
+import { NETWORK_UNSTABLE } from '../http';
+import { VERIFIER_KEY } from '../safeCodeVerifier';
 import { A, bootCmd, type Cmd } from './fixture';
 import { CONNECT_TIMEOUT_MS, popNoNetworkConnectBle } from './index';
 import type { Permission, PermissionAnswer } from '../../runtime/types';
@@ -10,6 +15,8 @@ import { keyIn } from '../../../test/harness/keypad';
 
 afterEach(() => disposeAll());
 
+const md5 = (s: string): string => createHash('md5').update(s).digest('hex');
+const sha = (s: string): string => createHash('sha256').update(s).digest('hex');
 const toasts = (c: Cmd) => c.h.toasts().map((t) => t.title);
 
 describe('the on-demand BLE connection', () => {
@@ -85,44 +92,72 @@ describe('the on-demand BLE connection', () => {
 });
 
 describe('the safe-code prompt before it', () => {
-  const user = (safePwd: string) => ({ userId: 1001, mobileAccount: '13800000001', nickName: '车主', isExistSafePwd: 1,
-    isSafePwd: 1, showType: 1, safePwd, gesturePwd: '' });
+  const CODE = SEED.safeCodes.owner;
+  const WRONG = CODE === '000000' ? '111111' : '000000';
+  const user = (extra: Record<string, Json> = {}) => ({ userId: 1001, mobileAccount: '13800000001', nickName: '车主',
+    isExistSafePwd: 1, isSafePwd: 1, showType: 1, gesturePwd: '', ...extra });
 
   const typeCode = (c: Cmd, code: string): Promise<void> => keyIn(c.h, code);
-
-  it('connects once the right code is typed', async () => {
-    const c = await bootCmd({ storage: { userInfo: user(md5Hex('052731')) } });
+  async function prompt(c: Cmd, code: string): Promise<void> {
     popNoNetworkConnectBle();
     await c.h.settle();
     expect(c.h.text()).toContain(PROMPT_TITLE);
-    expect(bleUtil.getConnectState()).toBe(false);
-    await typeCode(c, '052731');
+    await typeCode(c, code);
     expect(c.h.text()).not.toContain(PROMPT_TITLE);
+  }
+  /** Passes the prompt once while the server answers, which leaves the verifier on the phone, then drops the link. */
+  async function keptOnce(c: Cmd): Promise<void> {
+    await prompt(c, CODE);
     expect(bleUtil.getConnectState()).toBe(true);
-    expect(toasts(c)).toEqual(['蓝牙已连接']);
-  });
+    bleUtil.disContent();
+    await c.h.advance(3000);
+  }
 
-  it('accepts the digest in upper case as well', async () => {
-    const c = await bootCmd({ storage: { userInfo: user(md5Hex('123456').toUpperCase()) } });
-    popNoNetworkConnectBle();
-    await c.h.settle();
-    await typeCode(c, '123456');
-    expect(bleUtil.getConnectState()).toBe(true);
-  });
+  it.each<[string, string, boolean]>([['the right code connects', CODE, true], ['a wrong code does not', WRONG, false]])(
+    'the server checks the code: %s', async (_n, code, connects) => {
+      const c = await bootCmd({ storage: { userInfo: user() } });
+      await prompt(c, code);
+      expect(c.h.server.requests('api/login/safePwdValidate')).toHaveLength(1);
+      expect(bleUtil.getConnectState()).toBe(connects);
+      expect(toasts(c)).toEqual([connects ? '蓝牙已连接' : WRONG_CODE]);
+      expect(c.h.busy()).toBeNull();
+    });
 
-  it('a wrong code shows "密码错误" and connects nothing', async () => {
-    const c = await bootCmd({ storage: { userInfo: user(md5Hex('052731')) } });
-    popNoNetworkConnectBle();
-    await c.h.settle();
-    await typeCode(c, '052732');
-    expect(toasts(c)).toEqual([WRONG_CODE]);
-    expect(c.h.busy()).toBeNull();
+  it.each<[string, string, boolean]>([['the right code connects', CODE, true], ['a wrong code does not', WRONG, false]])(
+    'without network, the verifier kept from an earlier check decides: %s', async (_n, code, connects) => {
+      const c = await bootCmd({ storage: { userInfo: user() } });
+      await keptOnce(c);
+      await c.h.device.setNetwork('none');
+      const before = toasts(c).length;
+      await prompt(c, code);
+      expect(bleUtil.getConnectState()).toBe(connects);
+      expect(toasts(c).slice(before)).toEqual([connects ? '蓝牙已连接' : WRONG_CODE]);
+    });
+
+  it('without network and without a verifier it shows the network text, even with an old digest stored', async () => {
+    const c = await bootCmd({ network: 'none', storage: { userInfo: user({ safePwd: md5(CODE) }) } });
+    await prompt(c, CODE);
+    expect(toasts(c)).toEqual([NETWORK_UNSTABLE]);
     expect(bleUtil.getConnectState()).toBe(false);
-    expect(c.log).toEqual([]);
+    expect(c.h.busy()).toBeNull();
+  });
+
+  it('the verifier is sealed, holds neither the digits nor their digests, and goes at logout', async () => {
+    const c = await bootCmd({ storage: { userInfo: user() } });
+    await keptOnce(c);
+    const sealed = c.h.storage.secure()[VERIFIER_KEY];
+    expect(JSON.parse(sealed)).toMatchObject({ rounds: expect.any(Number), hash: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(JSON.parse(sealed).rounds).toBeGreaterThanOrEqual(300_000);
+    const all = JSON.stringify([c.h.storage.plain(), c.h.storage.secure()]);
+    for (const s of [CODE, md5(CODE), sha(CODE)]) expect(all).not.toContain(s);
+    expect(JSON.stringify(c.h.storage.plain())).not.toContain(JSON.parse(sealed).hash);
+    c.h.app.loginOut();
+    await c.h.settle();
+    expect(c.h.storage.secure()[VERIFIER_KEY]).toBeUndefined();
   });
 
   it('closing the keypad connects nothing and says nothing', async () => {
-    const c = await bootCmd({ storage: { userInfo: user(md5Hex('052731')) } });
+    const c = await bootCmd({ storage: { userInfo: user() } });
     popNoNetworkConnectBle();
     await c.h.advance(300);
     await c.h.tap({ testId: 'pay-pop-mask' });
@@ -133,8 +168,10 @@ describe('the safe-code prompt before it', () => {
     expect(bleUtil.getConnectState()).toBe(false);
   });
 
-  it.each(['', 'not-a-digest'])('without a stored digest (%j) says so and opens no keypad', async (pwd) => {
-    const c = await bootCmd({ storage: { userInfo: user(pwd) } });
+  it.each<[string, Json]>([['0', 0], ['missing', null]])('with isExistSafePwd %s it says so and opens no keypad', async (_n, flag) => {
+    const u: Record<string, Json> = user();
+    if (flag === null) delete u.isExistSafePwd; else u.isExistSafePwd = flag;
+    const c = await bootCmd({ storage: { userInfo: u } });
     popNoNetworkConnectBle();
     await c.h.settle();
     expect(toasts(c)).toEqual([NO_SAFE_CODE]);
