@@ -3,6 +3,7 @@ import { bootApp, type AppHarness, type BootOptions } from '../../../test/harnes
 import { SEED } from '../../../sim/world';
 import { bleUtil } from '../../utils/bleUtil';
 import { loadRsa } from '../../utils/rsa';
+import { litPixels } from '../../../test/harness/picture';
 
 beforeAll(loadRsa);
 
@@ -51,6 +52,20 @@ describe('BLE settings: "蓝牙控车"', () => {
     pageVm(h).s.BLEDeviceRSSI = rssi;
     await h.settle();
     expect(el('link')!.getAttribute('src')).toContain(`index_title_right_${pic}.png`);
+  });
+});
+
+describe('BLE settings: the link\'s signal', () => {
+  it('lights more bars the nearer the machine: the library reports a distance in dB', async () => {
+    const h = await open({ linked: true });
+    const lit: number[] = [];
+    for (const dbm of [-60, -78, -90]) {
+      h.machine().rssi(dbm);
+      await h.advance(2000);
+      lit.push(litPixels(el('link')!.getAttribute('src')!));
+    }
+    expect(lit[0]).toBeGreaterThan(lit[1]);
+    expect(lit[1]).toBeGreaterThan(lit[2]);
   });
 });
 
