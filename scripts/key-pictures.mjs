@@ -1,46 +1,10 @@
 // Writes src/pages/customize/keyPictures.ts: the five home-key pictures scaled to 88 × 88 RGBA PNG data URIs, for
 // the key-layout editor. Run with `node scripts/key-pictures.mjs` after a key picture changes.
-import { readFileSync, writeFileSync } from 'node:fs';
-import { inflateSync } from 'node:zlib';
-import { encodePng } from './png.mjs';
+import { writeFileSync } from 'node:fs';
+import { decodePng, encodePng } from './png.mjs';
 
 const SIZE = 88;
 const KEYS = [['key_qidong', 4], ['key_suoche', 2], ['key_jiesuo', 1], ['key_weixiang', 3], ['key_xunche', 5]];
-
-function chunks(buf) {
-  const out = [];
-  for (let at = 8; at < buf.length;) {
-    const len = buf.readUInt32BE(at);
-    out.push({ type: buf.toString('latin1', at + 4, at + 8), data: buf.subarray(at + 8, at + 8 + len) });
-    at += 12 + len;
-  }
-  return out;
-}
-
-/** Decodes an 8-bit RGBA, non-interlaced PNG into its pixels. */
-function decode(file) {
-  const buf = readFileSync(file);
-  const list = chunks(buf);
-  const ihdr = list.find((c) => c.type === 'IHDR').data;
-  const w = ihdr.readUInt32BE(0); const h = ihdr.readUInt32BE(4);
-  if (ihdr[8] !== 8 || ihdr[9] !== 6 || ihdr[12] !== 0) throw new Error(`${file}: not 8-bit RGBA non-interlaced`);
-  const raw = inflateSync(Buffer.concat(list.filter((c) => c.type === 'IDAT').map((c) => c.data)));
-  const px = Buffer.alloc(w * h * 4);
-  const stride = w * 4;
-  for (let y = 0; y < h; y++) {
-    const f = raw[y * (stride + 1)];
-    for (let x = 0; x < stride; x++) {
-      const v = raw[y * (stride + 1) + 1 + x];
-      const a = x >= 4 ? px[y * stride + x - 4] : 0;
-      const b = y > 0 ? px[(y - 1) * stride + x] : 0;
-      const c = x >= 4 && y > 0 ? px[(y - 1) * stride + x - 4] : 0;
-      const p = a + b - c; const pa = Math.abs(p - a); const pb = Math.abs(p - b); const pc = Math.abs(p - c);
-      const pred = [0, a, b, (a + b) >> 1, pa <= pb && pa <= pc ? a : pb <= pc ? b : c][f];
-      px[y * stride + x] = (v + pred) & 255;
-    }
-  }
-  return { w, h, px };
-}
 
 /** Area-averaged scaling with premultiplied alpha, so transparent edges keep their colour. */
 function scale({ w, h, px }, size) {
@@ -68,7 +32,7 @@ function scale({ w, h, px }, size) {
 }
 
 const lines = KEYS.map(([id, n]) => {
-  const png = encodePng(scale(decode(`src/static/brenvik/image/index_button_${n}.png`), SIZE), SIZE, SIZE);
+  const png = encodePng(scale(decodePng(`src/static/brenvik/image/index_button_${n}.png`), SIZE), SIZE, SIZE);
   return `  ${id}: 'data:image/png;base64,${png.toString('base64')}',`;
 });
 writeFileSync('src/pages/customize/keyPictures.ts', `// The five home keys' pictures as 88 × 88 RGBA PNG data URIs, for the key-layout editor only: the editor's

@@ -1,5 +1,6 @@
-// Writes 8-bit RGBA PNGs, for the scripts that draw or scale the app's pictures.
-import { deflateSync } from 'node:zlib';
+// Writes and reads 8-bit RGBA PNGs, for the scripts that draw or scale the app's pictures and the tests that look at them.
+import { readFileSync } from 'node:fs';
+import { deflateSync, inflateSync } from 'node:zlib';
 
 const CRC = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -25,4 +26,39 @@ export function encodePng(px, w, h) {
   for (let y = 0; y < h; y++) px.copy(raw, y * (w * 4 + 1) + 1, y * w * 4, (y + 1) * w * 4);
   return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr),
     chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))]);
+}
+
+function chunks(buf) {
+  const out = [];
+  for (let at = 8; at < buf.length;) {
+    const len = buf.readUInt32BE(at);
+    out.push({ type: buf.toString('latin1', at + 4, at + 8), data: buf.subarray(at + 8, at + 8 + len) });
+    at += 12 + len;
+  }
+  return out;
+}
+
+/** Decodes an 8-bit RGBA, non-interlaced PNG file into its pixels. */
+export function decodePng(file) {
+  const buf = readFileSync(file);
+  const list = chunks(buf);
+  const ihdr = list.find((c) => c.type === 'IHDR').data;
+  const w = ihdr.readUInt32BE(0); const h = ihdr.readUInt32BE(4);
+  if (ihdr[8] !== 8 || ihdr[9] !== 6 || ihdr[12] !== 0) throw new Error(`${file}: not 8-bit RGBA non-interlaced`);
+  const raw = inflateSync(Buffer.concat(list.filter((c) => c.type === 'IDAT').map((c) => c.data)));
+  const px = Buffer.alloc(w * h * 4);
+  const stride = w * 4;
+  for (let y = 0; y < h; y++) {
+    const f = raw[y * (stride + 1)];
+    for (let x = 0; x < stride; x++) {
+      const v = raw[y * (stride + 1) + 1 + x];
+      const a = x >= 4 ? px[y * stride + x - 4] : 0;
+      const b = y > 0 ? px[(y - 1) * stride + x] : 0;
+      const c = x >= 4 && y > 0 ? px[(y - 1) * stride + x - 4] : 0;
+      const p = a + b - c; const pa = Math.abs(p - a); const pb = Math.abs(p - b); const pc = Math.abs(p - c);
+      const pred = [0, a, b, (a + b) >> 1, pa <= pb && pa <= pc ? a : pb <= pc ? b : c][f];
+      px[y * stride + x] = (v + pred) & 255;
+    }
+  }
+  return { w, h, px };
 }
