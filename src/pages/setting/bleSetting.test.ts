@@ -47,6 +47,14 @@ describe('BLE settings: "蓝牙控车"', () => {
     expect(h.storage.get('btOpen_' + A)).toBe('');
   });
 
+  it('a refused location permission leaves the switch off, unlinked, with the helper\'s word why', async () => {
+    const h = await open({ device: 'android13', permissions: { location: 'denied' } });
+    await tapEl(h, 'bt');
+    await h.advance(3000);
+    expect(h.modal()).toMatchObject({ kind: 'permission', content: '需要位置权限才能连接蓝牙' });
+    expect([on('bt'), bleUtil.getConnectState(), h.storage.get('btOpen_' + A), h.busy()]).toEqual([false, false, '', null]);
+  });
+
   it.each<[number, string]>([[70, '1_1'], [71, '1_2'], [80, '1_2'], [81, '1_3']])('signal %i shows picture %s', async (rssi, pic) => {
     const h = await open({ linked: true });
     pageVm(h).s.BLEDeviceRSSI = rssi;
