@@ -61,13 +61,10 @@ export const journeys = {
     assert.match(await fw.getByTestId('fw-done').innerText(), /固件版本V2\.4\.0[\s\S]*已是最新版本/);
     await page.screenshot({ path: `${out}/firmware-done.png` });
 
-    // A reload, and the start chain once more (emitted as the launch advertisement's end does: right after a reload
-    // the chain may find the installed app's version not yet read and end early).
+    // A reload: the launch runs the start chain by itself, and the firmware check finds the machine up to date.
+    const checked = page.waitForResponse((r) => r.url().includes('api/version/getMachineVersion'), { timeout: 30000 });
     await page.reload();
     await page.waitForSelector('section[data-route="pages/index/index"]', { state: 'visible' });
-    const checked = page.waitForResponse((r) => r.url().includes('api/version/getMachineVersion'), { timeout: 30000 });
-    await page.waitForFunction(async () => (await window.__app).app.globalData.khdVersion !== '未知');
-    await page.evaluate(async () => { (await window.__app).rt.events.emit('isgetNewVersionApp', undefined); });
     const reply = await (await checked).json();
     assert.deepEqual([reply.data.myVersion, reply.data.isNew], ['V2.4.0', 0]);
     await page.waitForTimeout(1500);

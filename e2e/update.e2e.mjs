@@ -16,7 +16,10 @@ const hitsItself = (page, sel) => page.evaluate((s) => {
 
 export const journeys = {
   async 'long release notes scroll in a card that fits; "暂不更新" goes on to the end of the chain'({ page, base, out }) {
+    // The launch runs its own start chain first, to its end (the notice list): the newer release comes after it.
+    const launched = page.waitForResponse((r) => r.url().includes('api/machineAuthorize/getUserAuthorizeList'), { timeout: 30000 });
     await openSignedIn(page, base);
+    await launched;
     const notes = Array.from({ length: 60 }, (_x, i) => `第${i + 1}条：优化控车体验`).join('\r\n');
     await release(page, { versionCode: '9.9.9', content: notes });
     try {
@@ -73,17 +76,31 @@ export const journeys = {
   },
 };
 
-journeys['the start chain ends in the notice of a newly shared key, which "我知道了" closes'] = async ({ page, base, out }) => {
-  await openSignedIn(page, base, 'temporary');
+journeys['a relaunch with a stored session runs the start chain: the update offer, then the newly shared key'] = async ({ page, base, out }) => {
+  // What the server has for this user before the app starts again: a newer app and a key shared meanwhile.
+  await page.goto(base);
+  await release(page, { versionCode: '9.9.9', content: '1.优化控车体验' });
   await page.evaluate(() => fetch('/__sim/share', { method: 'POST', headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ bindingId: 9004 }) }));
-  await page.evaluate(async () => { (await window.__app).rt.events.emit('isgetNewVersionApp', undefined); });
-  const notice = 'section[data-route="pages/index/index"] .home-authorize-mask';
-  await page.waitForSelector(notice, { state: 'visible' });
-  assert.match(await page.locator(notice).textContent(), /138\*\*\*\*0001 授权给您！/);
-  const ok = `${notice} .home-authorize-ok`;
-  assert.ok(await hitsItself(page, ok));
-  await page.screenshot({ path: `${out}/shared-key-notice.png` });
-  await page.locator(ok).click();
-  await page.waitForSelector(notice, { state: 'detached' });
+  try {
+    // No advertisement: the launch's reply comes at once, before the home page has loaded.
+    await openSignedIn(page, base, 'temporary');
+    const cancel = '#rt-overlay [data-kind="updateAPP"][data-role="cancel"]';
+    await page.waitForSelector(cancel, { state: 'visible', timeout: 20000 });
+    assert.match(await page.locator('#rt-overlay').textContent(), /9\.9\.9/);
+    await page.screenshot({ path: `${out}/start-chain-update.png` });
+    await page.locator(cancel).click();
+
+    // The firmware check follows and ends the chain in the notice.
+    const notice = 'section[data-route="pages/index/index"] .home-authorize-mask';
+    await page.waitForSelector(notice, { state: 'visible', timeout: 20000 });
+    assert.match(await page.locator(notice).textContent(), /138\*\*\*\*0001 授权给您！/);
+    const ok = `${notice} .home-authorize-ok`;
+    assert.ok(await hitsItself(page, ok));
+    await page.screenshot({ path: `${out}/shared-key-notice.png` });
+    await page.locator(ok).click();
+    await page.waitForSelector(notice, { state: 'detached' });
+  } finally {
+    await release(page, { versionCode: '1.0.0', content: '1.修复已知问题' });
+  }
 };

@@ -1,4 +1,4 @@
-// Writes and reads 8-bit RGBA PNGs, for the scripts that draw or scale the app's pictures and the checks on them.
+// Writes and reads 8-bit PNGs, for the scripts that draw or scale the app's pictures and the tests that look at them.
 import { readFileSync } from 'node:fs';
 import { deflateSync, inflateSync } from 'node:zlib';
 

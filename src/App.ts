@@ -210,6 +210,23 @@ export function chooseLaunchPicture(launchUrl: Record<string, unknown>, ratio: n
   return typeof url === 'string' ? url : undefined;
 }
 
+/** The start chain's go-ahead given and not yet taken: the bus keeps no events, and the home page, loaded on
+ *  demand, may listen only after the launch has given it. */
+let startChainWaiting = false;
+
+/** Gives the start chain its go-ahead ("isgetNewVersionApp"); it waits for the home page when none listens yet. */
+export function releaseStartChain(): void {
+  startChainWaiting = true;
+  rt.events.emit('isgetNewVersionApp', undefined);
+}
+
+/** Takes the go-ahead once: true when one was given and not taken yet. */
+export function takeStartChain(): boolean {
+  const waiting = startChainWaiting;
+  startChainWaiting = false;
+  return waiting;
+}
+
 export function createAppObject(services: AppServices): AppObject {
   const globalData = createGlobalData();
   const get = (path: string, data: object, token = globalData.token) => httpRequest(path, 'GET', data, token);
@@ -354,7 +371,7 @@ export function createAppObject(services: AppServices): AppObject {
     onHide() {},
 
     getAdvertisement() {
-      const none = (): void => rt.events.emit('isgetNewVersionApp', undefined);
+      const none = (): void => releaseStartChain();
       if (!globalData.ifNetwork) { none(); return; }
       get('api/userOpinion/getApp', { appType: globalData.appType }).then((res) => {
         const data = body(res).data;
@@ -462,7 +479,7 @@ export function createAppObject(services: AppServices): AppObject {
 }
 
 let current: AppObject | undefined;
-export function installAppObject(a: AppObject): void { current = a; }
+export function installAppObject(a: AppObject): void { current = a; startChainWaiting = false; }
 /** The app object of the running program. */
 export function getApp(): AppObject {
   if (!current) throw new Error('the app object is created at start-up');

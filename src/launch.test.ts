@@ -197,6 +197,31 @@ describe('push messages', () => {
   });
 });
 
+describe('the start chain', () => {
+  const checks = (h: Awaited<ReturnType<typeof bootApp>>): number[] =>
+    ['api/version/getNewVersion', 'api/version/getMachineVersion'].map((p) => h.server.requests(p).length);
+
+  it.each<[string, BootOptions]>([
+    ['no advertisement: its reply comes before the home page listens', {}],
+    ['an advertisement that closes after the home page has loaded', { world: { launchAd: { launchIndex: 1, launchSpeed: 2 } } }],
+  ])('%s: the update checks run once', async (_n, o) => {
+    const h = await bootApp({ signedIn: 'owner', storage: { nowCarInfo: vehicle() }, ...o });
+    await h.advance(3000);
+    expect(h.page().route).toBe('pages/index/index');
+    expect(checks(h)).toEqual([1, 1]);
+    await h.advance(20000);
+    expect(checks(h)).toEqual([1, 1]);
+  });
+
+  it('runs once per launch: a home page opened anew later does not run it again', async () => {
+    const h = await bootApp({ signedIn: 'owner', storage: { nowCarInfo: vehicle() } });
+    expect(checks(h)).toEqual([1, 1]);
+    void h.rt.router.relaunch('/pages/index/index');
+    await h.advance(1000);
+    expect(checks(h)).toEqual([1, 1]);
+  });
+});
+
 describe('onShow', () => {
   afterEach(() => { delete shortcutHooks.checkShortcuts; });
 

@@ -39,6 +39,7 @@ export function createPermissions(driver: PermissionDriver, info: () => SystemIn
     statusSync: (p) => snapshot.get(p) ?? (implicit(p) ? 'granted' : 'denied'),
     locationServiceOnSync: () => locationOn,
     openSettings(page) { driver.openSettings(page).catch(report); },
+    hasSettings: () => driver.settingsPages === true,
   };
   return self;
 }

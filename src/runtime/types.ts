@@ -197,6 +197,8 @@ export interface PermissionDriver {
   request(p: Permission): Promise<PermissionAnswer>;
   locationService(): Promise<boolean>;
   openSettings(page: SettingsPage): Promise<void>;
+  /** Whether `openSettings` leads anywhere; unset where the platform has no settings pages (a browser). */
+  settingsPages?: boolean;
 }
 
 export type ScanFormat = 'qr' | 'barcode';
@@ -437,6 +439,8 @@ export interface Permissions {
   statusSync(p: Permission): PermissionAnswer;
   locationServiceOnSync(): boolean;
   openSettings(page: SettingsPage): void;
+  /** Whether the platform has settings pages that `openSettings` opens. */
+  hasSettings(): boolean;
 }
 
 export interface Media {

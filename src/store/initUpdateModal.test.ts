@@ -3,7 +3,8 @@ import { bootApp } from '../../test/harness';
 
 describe('update-check store', () => {
   it('each setter sets its field; a firmware record brings its version; clearState puts all back', async () => {
-    const h = await bootApp({ signedIn: 'owner' });
+    // Signed out: no start chain has filled the store.
+    const h = await bootApp();
     const s = h.app.$updateModalStore;
     const start = { ...s.$state };
     s.isStateModal('1');

@@ -25,6 +25,50 @@ describe('newCheckAndroidPermission', () => {
   });
 });
 
+describe('a refusal is explained', () => {
+  it.each<[string, string, Partial<Record<Permission, PermissionAnswer>>, string, string]>([
+    ['location for BLE', 'ACCESS_FINE_LOCATION_BLE', { location: 'denied' }, '需要位置权限才能连接蓝牙', '位置权限'],
+    ['nearby devices', 'BLUETOOTH_CONNECT', { bluetooth: 'blocked' }, '需要蓝牙权限才能连接蓝牙', '蓝牙权限'],
+    ['the camera', 'CAMERA_ADDCAR', { camera: 'blocked' }, '需要相机权限才能扫描设备码', '相机权限'],
+    ['calls', 'CALL_PHONE', { phone: 'denied' }, '需要电话权限才能拨打客服电话', '电话权限'],
+  ])('%s: the card names the permission and what needs it; "去设置" opens the app\'s settings', async (_n, name,
+    permissions, content, permission) => {
+    const h = await bootApp({ device: 'android13', permissions });
+    void $permission.newCheckAndroidPermission(name);
+    await h.settle();
+    const m = h.modal();
+    expect(m).toMatchObject({ kind: 'permission', title: '检测到未开启权限', content });
+    expect(m?.texts).toContain(permission);
+    expect(m?.buttons.map((b) => b.label)).toEqual(['去设置', '知道了']);
+    await h.answer('confirm');
+    await h.advance(100);
+    expect(h.permissions.settingsOpened()).toEqual(['app']);
+  });
+
+  it('in a browser, which has no settings pages, only "知道了", and it opens nothing', async () => {
+    const h = await bootApp({ device: 'android13', permissions: { location: 'denied' }, settingsPages: false });
+    void $permission.newCheckAndroidPermission('ACCESS_FINE_LOCATION_FINDCAR');
+    await h.settle();
+    expect(h.modal()).toMatchObject({ kind: 'permission', content: '需要位置权限才能显示您的位置' });
+    expect(h.modal()?.buttons.map((b) => b.label)).toEqual(['知道了']);
+    await h.answer('confirm');
+    await h.advance(1000);
+    expect([h.modal(), h.permissions.settingsOpened()]).toEqual([null, []]);
+  });
+
+  it('"知道了" beside "去设置" only closes; a granted permission shows nothing', async () => {
+    const h = await bootApp({ device: 'android13', permissions: { photosRead: 'denied' } });
+    void $permission.newCheckAndroidPermission('READ_EXTERNAL_STORAGE');
+    await h.settle();
+    await h.answer('cancel');
+    await h.advance(1000);
+    expect([h.modal(), h.permissions.settingsOpened()]).toEqual([null, []]);
+    expect(await $permission.newCheckAndroidPermission('CAMERA_ADDCAR')).toBe(1);
+    await h.settle();
+    expect(h.modal()).toBeNull();
+  });
+});
+
 describe('answers at once and the settings pages', () => {
   it('location and notification answers follow what the user set, seen on return to the app', async () => {
     const h = await bootApp({ device: 'ios', permissions: { location: 'denied', notifications: 'denied' } });

@@ -1,25 +1,42 @@
 // The app's permission helper `$permission`: asks for a permission by the case it is needed for, tells whether
 // location and notifications are allowed, and opens the system settings pages.
 import { rt, type Permission } from '../runtime';
+import { showModalPermission } from './alert';
+import { permissionKind } from './alert/JS/permission';
 
-/** What each case asks the phone for. */
-export const PERMISSION_CASES: Readonly<Record<string, Permission>> = {
-  ACCESS_FINE_LOCATION_BLE: 'location',
-  BLUETOOTH_CONNECT: 'bluetooth',
-  ACCESS_FINE_LOCATION_FINDCAR: 'location',
-  CAMERA_ADDCAR: 'camera',
-  CALL_PHONE: 'phone',
-  READ_EXTERNAL_STORAGE: 'photosRead',
-  WRITE_EXTERNAL_STORAGE: 'photosWrite',
+/** Per case: what it asks the phone for, and for a refusal the permission card's type and what needs it. */
+export const PERMISSION_CASES: Readonly<Record<string, { permission: Permission; type: string; purpose: string }>> = {
+  ACCESS_FINE_LOCATION_BLE: { permission: 'location', type: 'location_app', purpose: '连接蓝牙' },
+  BLUETOOTH_CONNECT: { permission: 'bluetooth', type: 'ble_app', purpose: '连接蓝牙' },
+  ACCESS_FINE_LOCATION_FINDCAR: { permission: 'location', type: 'location_app', purpose: '显示您的位置' },
+  CAMERA_ADDCAR: { permission: 'camera', type: 'camera', purpose: '扫描设备码' },
+  CALL_PHONE: { permission: 'phone', type: 'call', purpose: '拨打客服电话' },
+  READ_EXTERNAL_STORAGE: { permission: 'photosRead', type: 'read_external_storage', purpose: '选择图片' },
+  WRITE_EXTERNAL_STORAGE: { permission: 'photosWrite', type: 'write_external_storage', purpose: '保存图片' },
 };
+
+/** How long after "去设置" the app's settings open: the card has started to go by then. */
+const SETTINGS_DELAY_MS = 100;
+
+/** Tells the user which permission is missing and what needs it. Where the platform has settings pages, "去设置"
+ *  opens the app's own; in a browser there is nothing to open, and "知道了" only closes. */
+function explainRefusal(note: { type: string; purpose: string }): void {
+  const settings = rt.permission.hasSettings();
+  showModalPermission({ type: note.type, content: `需要${permissionKind(note.type).name}才能${note.purpose}`,
+    permissionDesc: note.purpose, confirmVal: settings ? '去设置' : '知道了', cancelVal: '知道了', delCancel: !settings })
+    .then(() => {
+      if (settings) globalThis.setTimeout(() => rt.permission.openSettings('app'), SETTINGS_DELAY_MS);
+    }, () => {});
+}
 
 export const $permission = {
   /** 1 when the case's permission is granted (asking first where the phone still may), 0 when refused now,
-   *  -1 when refused for good or the case is unknown. */
+   *  -1 when refused for good or the case is unknown. A refusal is explained here, so callers only stop. */
   async newCheckAndroidPermission(name: string): Promise<number> {
-    const p = PERMISSION_CASES[name];
-    if (!p) return -1;
-    const a = await rt.permission.request(p);
+    const c = Object.hasOwn(PERMISSION_CASES, name) ? PERMISSION_CASES[name] : undefined;
+    if (!c) return -1;
+    const a = await rt.permission.request(c.permission);
+    if (a !== 'granted') explainRefusal(c);
     return a === 'granted' ? 1 : a === 'denied' ? 0 : -1;
   },
   checkSystemEnableLocation(): boolean {

@@ -121,6 +121,8 @@ export interface LaunchFrom { shortcut?: string; extras?: Record<string, string>
 export function testDrivers(o: { info: SystemInfo; launch?: LaunchFrom; http: HttpTransport; ble?: (state: () => BleAdapterState) => BleTransport;
   network?: NetworkType; frame?: boolean; offline?: (req: Request) => void;
   permissions?: Partial<Record<Permission, PermissionAnswer>>; clientId?: string | 'fail';
+  /** Whether the phone has settings pages to open (a browser has none); true unless set. */
+  settingsPages?: boolean;
   geocoder?: (p: LatLng) => Promise<{ address?: string }> }): TestDrivers {
   let network: NetworkType = o.network ?? 'wifi';
   let ble: BleAdapterState = 'on';
@@ -253,6 +255,7 @@ export function testDrivers(o: { info: SystemInfo; launch?: LaunchFrom; http: Ht
       async request(p) { log.prompts.push(p); return permissions[p] ?? 'granted'; },
       locationService: async () => locationOn,
       async openSettings(page) { log.settingsOpened.push(page); },
+      settingsPages: o.settingsPages ?? true,
     },
     media: {
       playSound(url) { log.sounds.push(url); },

@@ -57,6 +57,8 @@ export interface BootOptions {
   expectErrors?: boolean;
   /** What the user answers to each permission; granted unless set. */
   permissions?: Partial<Record<Permission, PermissionAnswer>>;
+  /** Whether the platform has settings pages to open; true unless set (false: as in a browser). */
+  settingsPages?: boolean;
   /** The push service's client id at start, or 'fail' when registration fails. */
   pushClientId?: string | 'fail';
   /** How the app is started: from a launcher shortcut, or with extras an outside app put in. */
@@ -272,7 +274,7 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
 
   const sim = createSim(o.world);
   const drivers = testDrivers({ info, http: sim.transport, network: o.network, ble: bleTransportFor(sim),
-    permissions: o.permissions, clientId: o.pushClientId, launch: o.launch, geocoder: async (p) => regeo(p),
+    permissions: o.permissions, settingsPages: o.settingsPages, clientId: o.pushClientId, launch: o.launch, geocoder: async (p) => regeo(p),
     offline: (req) => {
       void requestRecord(req).then(({ record }) => { sim.world.requests.push({ ...record, offline: true } as SentRequest); });
     } });

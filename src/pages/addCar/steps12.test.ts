@@ -119,11 +119,12 @@ describe('step 1: the machine id', () => {
   });
 
   describe('the scan', () => {
-    it('asks nothing of the scanner when the camera is refused', async () => {
+    it('asks nothing of the scanner when the camera is refused, and says the camera is needed', async () => {
       const h = await step1({ permissions: { camera: 'blocked' } });
       await h.tap({ testId: 'add-car-scan' });
       expect(h.capture.scans()).toEqual([]);
       expect(h.toasts()).toEqual([]);
+      expect(h.modal()).toMatchObject({ kind: 'permission', content: '需要相机权限才能扫描设备码' });
     });
 
     it('fills the field with a scanned text, for QR and bar codes with the album allowed', async () => {

@@ -217,19 +217,19 @@ describe('the location permission flow', () => {
     expect(h.map.watching()).toBe(0);
   });
 
+  // On Android the permission helper explains the refusal; on iOS, which asks nothing here, the tab's own card.
   it.each([
-    { device: 'android13' as const, answer: 'denied' as const, prompts: ['location'], dialog: false },
-    { device: 'ios' as const, answer: 'denied' as const, prompts: [], dialog: true },
-  ])('$device refused: no watch', async ({ device, answer, prompts, dialog }) => {
+    { device: 'android13' as const, answer: 'denied' as const, prompts: ['location'], content: '需要位置权限才能显示您的位置' },
+    { device: 'ios' as const, answer: 'denied' as const, prompts: [], content: '需要您前往系统设置中开启系统权限后，我们才能为您提供' },
+  ])('$device refused: no watch', async ({ device, answer, prompts, content }) => {
     const h = await bootFind({ device, permissions: { location: answer } });
     expect(h.permissions.prompts()).toEqual(prompts);
     expect(h.map.watching()).toBe(0);
-    expect(h.modal()?.kind ?? null).toBe(dialog ? 'permission' : null);
+    expect(h.modal()).toMatchObject({ kind: 'permission', content });
     expect(el('find-user-address')?.textContent?.trim()).toBe('未检索到用户位置');
-    if (!dialog) return;
     await h.answer('confirm');
     await h.advance(100);
     expect(h.permissions.settingsOpened()).toEqual(['app']);
-    expect(h.app.globalData.findCar_ifFirst).toBe(true);
+    if (device === 'ios') expect(h.app.globalData.findCar_ifFirst).toBe(true);
   });
 });

@@ -51,7 +51,9 @@ describe('the firmware page: its views and texts', () => {
     expect(document.querySelector<HTMLElement>('[data-testid="fw-notes"] li')!.style.whiteSpace).toBe('pre-line');
     expect(buttonState()).toEqual(['立即更新', false]);
     expect(h.canvas('chartBox2')).toBeNull();
-    expect(h.server.requests().filter((r) => r.path.startsWith('api/version/') && r.path !== VERSION)).toEqual([]);
+    // The launch's own app check aside, the page asks nothing of the version service but the re-read.
+    expect(h.server.requests().filter((r) => r.path.startsWith('api/version/')
+      && ![VERSION, 'api/version/getNewVersion'].includes(r.path))).toEqual([]);
   });
 
   it.each<[string, unknown, string]>([['90 s', 90, '2'], ['29 s', 29, '0'], ['0', 0, ''], ['missing', undefined, '']])(

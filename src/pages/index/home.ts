@@ -3,7 +3,7 @@
 // busy marks, the title menu, and the key commands unlock, lock, trunk and find car.
 import { computed, reactive } from 'vue';
 import { rt, rtError, type HttpResponse, type Json } from '../../runtime';
-import { getApp, type FunctionKey } from '../../App';
+import { getApp, takeStartChain, type FunctionKey } from '../../App';
 import { bleUtil } from '../../utils/bleUtil';
 import { bleCommand, type VehicleCommandData } from '../../utils/bleCommand';
 import { httpRequest, onReplyKept } from '../../utils/http';
@@ -498,13 +498,15 @@ export function useHome() {
     on('refreshCar', () => { void initNowCar(); });
     on('isAPPView', getUserAuthorizeList);
     on('clearIntervalTimer', clearIntervalTimer);
-    on('isgetNewVersionApp', isgetNewVersionApp);
+    on('isgetNewVersionApp', () => { takeStartChain(); isgetNewVersionApp(); });
     on('buttonWindowLoading', (v: Json | undefined) => { s.windowLoading = !!v; s.isClick = !!v; });
     // A command whose reply the HTTP client keeps to itself never calls back: its key stops waiting here.
     off.push(onReplyKept((path) => {
       if (COMMAND_PATHS.includes(path)) { closeButtonoLoading(); s.airLoading = false; s.windowLoading = false; }
       if (STATUS_PATHS.includes(path)) rt.router.stopPullDownRefresh();
     }));
+    // The launch may have given the go-ahead before this page listened.
+    if (takeStartChain()) isgetNewVersionApp();
   }
   function show(): void {
     if (g.currentRoute === 'pages/my/my' || g.currentRoute === 'pages/findCar/findCar') s.ifNeedGetUserAuthorizeList = true;

@@ -104,9 +104,10 @@ describe('the notice of newly shared keys', () => {
   it('under the installer build switch it never loads', async () => {
     const h = await bootHome();
     h.app.globalData.debug = true;
+    const before = h.server.requests(LIST).length;
     h.rt.events.emit('isAPPView', undefined);
     await h.settle();
-    expect(h.server.requests(LIST)).toEqual([]);
+    expect(h.server.requests(LIST).length).toBe(before);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { bleUtil } from '../../utils/bleUtil';
 import { SEED } from '../../../sim/world';
 import { notices } from '../../../sim/server/notice';
 import { markAllRead, raiseAlarm } from '../../../sim/server/alarm';
+import { litPixels } from '../../../test/harness/picture';
 
 const text = (h: Awaited<ReturnType<typeof bootHome>>, id: string) => (el(h, id)?.textContent ?? '').trim();
 
@@ -171,6 +172,18 @@ describe('refresh', () => {
     await h.advance(2000);
     expect(picture(h, 'home-ble')).toBe('index_title_right_1_2.png');
     expect(h.loading()).toBeNull();
+  });
+
+  it('the BLE picture lights more bars the nearer the machine: the library reports a distance in dB', async () => {
+    const h = await bootHome({ storage: { ['btOpen_' + A]: 1 } });
+    const lit: number[] = [];
+    for (const dbm of [-60, -78, -90]) {
+      h.machine().rssi(dbm);
+      await h.advance(2000);
+      lit.push(litPixels(el(h, 'home-ble')!.getAttribute('src')!));
+    }
+    expect(lit[0]).toBeGreaterThan(lit[1]);
+    expect(lit[1]).toBeGreaterThan(lit[2]);
   });
 
   it('does not connect by itself while the switch is off', async () => {

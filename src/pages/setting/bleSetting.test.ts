@@ -3,6 +3,7 @@ import { bootApp, type AppHarness, type BootOptions } from '../../../test/harnes
 import { SEED } from '../../../sim/world';
 import { bleUtil } from '../../utils/bleUtil';
 import { loadRsa } from '../../utils/rsa';
+import { litPixels } from '../../../test/harness/picture';
 
 beforeAll(loadRsa);
 
@@ -46,11 +47,33 @@ describe('BLE settings: "蓝牙控车"', () => {
     expect(h.storage.get('btOpen_' + A)).toBe('');
   });
 
+  it('a refused location permission leaves the switch off, unlinked, with the helper\'s word why', async () => {
+    const h = await open({ device: 'android13', permissions: { location: 'denied' } });
+    await tapEl(h, 'bt');
+    await h.advance(3000);
+    expect(h.modal()).toMatchObject({ kind: 'permission', content: '需要位置权限才能连接蓝牙' });
+    expect([on('bt'), bleUtil.getConnectState(), h.storage.get('btOpen_' + A), h.busy()]).toEqual([false, false, '', null]);
+  });
+
   it.each<[number, string]>([[70, '1_1'], [71, '1_2'], [80, '1_2'], [81, '1_3']])('signal %i shows picture %s', async (rssi, pic) => {
     const h = await open({ linked: true });
     pageVm(h).s.BLEDeviceRSSI = rssi;
     await h.settle();
     expect(el('link')!.getAttribute('src')).toContain(`index_title_right_${pic}.png`);
+  });
+});
+
+describe('BLE settings: the link\'s signal', () => {
+  it('lights more bars the nearer the machine: the library reports a distance in dB', async () => {
+    const h = await open({ linked: true });
+    const lit: number[] = [];
+    for (const dbm of [-60, -78, -90]) {
+      h.machine().rssi(dbm);
+      await h.advance(2000);
+      lit.push(litPixels(el('link')!.getAttribute('src')!));
+    }
+    expect(lit[0]).toBeGreaterThan(lit[1]);
+    expect(lit[1]).toBeGreaterThan(lit[2]);
   });
 });
 

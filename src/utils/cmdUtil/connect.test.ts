@@ -21,22 +21,25 @@ const toasts = (c: Cmd) => c.h.toasts().map((t) => t.title);
 
 describe('the on-demand BLE connection', () => {
   type Answers = Partial<Record<Permission, PermissionAnswer>>;
-  it.each<[string, DevicePreset, Answers, string[], boolean]>([
-    ['Android 11 asks for location only', 'android11', {}, ['location'], true],
-    ['Android 12 asks for location, then nearby devices', 'android12', {}, ['location', 'bluetooth'], true],
-    ['Android 13 asks as Android 12', 'android13', {}, ['location', 'bluetooth'], true],
-    ['iOS asks nothing', 'ios', {}, [], true],
-    ['location refused stops there', 'android12', { location: 'denied' }, ['location'], false],
-    ['location refused for good stops there', 'android12', { location: 'blocked' }, ['location'], false],
-    ['nearby devices refused stops', 'android12', { bluetooth: 'denied' }, ['location', 'bluetooth'], false],
-  ])('%s', async (_n, device, permissions, asked, connects) => {
+  // A refusal stops the connection; the permission helper says which permission is missing.
+  const LOCATION = '需要位置权限才能连接蓝牙';
+  const NEARBY = '需要蓝牙权限才能连接蓝牙';
+  it.each<[string, DevicePreset, Answers, string[], boolean, string | null]>([
+    ['Android 11 asks for location only', 'android11', {}, ['location'], true, null],
+    ['Android 12 asks for location, then nearby devices', 'android12', {}, ['location', 'bluetooth'], true, null],
+    ['Android 13 asks as Android 12', 'android13', {}, ['location', 'bluetooth'], true, null],
+    ['iOS asks nothing', 'ios', {}, [], true, null],
+    ['location refused stops there', 'android12', { location: 'denied' }, ['location'], false, LOCATION],
+    ['location refused for good stops there', 'android12', { location: 'blocked' }, ['location'], false, LOCATION],
+    ['nearby devices refused stops', 'android12', { bluetooth: 'denied' }, ['location', 'bluetooth'], false, NEARBY],
+  ])('%s', async (_n, device, permissions, asked, connects, explained) => {
     const c = await bootCmd({ device, permissions });
     const before = c.h.permissions.prompts().length;
     popNoNetworkConnectBle();
     await c.h.settle();
     expect(c.h.permissions.prompts().slice(before)).toEqual(asked);
     expect(c.h.busy()).toBeNull();
-    expect(c.h.modal()).toBeNull();
+    expect(c.h.modal()?.content ?? null).toBe(explained);
     expect(bleUtil.getConnectState()).toBe(connects);
     expect(toasts(c)).toEqual(connects ? ['蓝牙已连接'] : []);
     expect(c.log).toEqual(connects ? ['event:refreshBtOpen'] : []);

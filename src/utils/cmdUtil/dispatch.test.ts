@@ -160,6 +160,10 @@ describe('through the server', () => {
     ['a refusal (the machine went offline)', (c) => { c.h.machine().state.online = false; }, 'fail:"2031"', '当前设备网络状态不佳，请检查设备网络后重试'],
     ['a request without reply', (c) => c.h.server.reply(SEND_PATH, 'drop'), 'fail:-2000', '环境信号不稳定，请您稍后重试[-2000]'],
     ['a reply status as a number', (c) => c.h.server.reply(SEND_PATH, { status: 2030 }), 'fail:2030', '检测到多条控车指令，请勿多人同时控车'],
+    // Without a usable status there is no code to show: the text goes without its bracket.
+    ['a reply without a status', (c) => c.h.server.reply(SEND_PATH, { status: undefined as never }), 'fail:', '网络指令执行失败，请您稍后重试'],
+    ['a reply whose status is a record', (c) => c.h.server.reply(SEND_PATH, { status: { code: 1 } as never }), 'fail:{"code":1}',
+      '网络指令执行失败，请您稍后重试'],
   ])('reports %s with the status, "refreshCar" and its dialog', async (_n, arrange, fail, content) => {
     const c = await bootCmd();
     arrange(c);
@@ -260,6 +264,15 @@ describe('the result of a remote start or stop', () => {
       content: '检测到车内已手动切换过档位或已进入行驶状态，进入保护模式。请您手动熄火车辆' });
   });
 
+  it('a failed result without a code shows the failure text without a bracket', async () => {
+    const c = await bootCmd();
+    c.h.server.reply(ENGINE_RESULT_PATH, { status: '200', data: { status: 2 } });
+    c.send(bleCommand.startUp(1, 10, 220).changeShowTost(0));
+    await c.h.settle();
+    expect(c.log).toEqual(['fail:', 'event:refreshCar']);
+    expect(c.h.modal()).toMatchObject({ title: '温馨提示', content: '网络指令执行失败，请您稍后重试' });
+  });
+
   it('gives up 25 s after acceptance with the time-out dialog, the first poll after the window reporting it', async () => {
     const c = await bootCmd();
     c.h.server.reply(ENGINE_RESULT_PATH, { status: '200', data: { status: 0 } }, { times: Infinity });
@@ -288,15 +301,17 @@ describe('the result of a remote start or stop', () => {
   });
 
   it.each<[string, string]>([['a kept "404"', '404'], ['a kept "500"', '500']])(
-    'ends the wait when the window closes on %s', async (_n, status) => {
+    'ends the wait at once on %s, the HTTP client\'s notice the only one shown', async (_n, status) => {
       const c = await bootCmd();
       c.h.server.reply(ENGINE_RESULT_PATH, { status }, { times: Infinity });
       c.send(bleCommand.startUp(1, 10, 220));
-      await c.h.advance(24999);
-      expect(c.log).toEqual([]);
-      await c.h.advance(1);
-      expect(c.log).toEqual(['fail:', 'event:refreshCar']);
-      expect(c.h.modal()?.content).toBe('网络指令执行超时，请您稍后重试');
+      await c.h.settle();
+      expect(c.log).toEqual(['fail:']);
+      expect(toasts(c)).toEqual(['远程启动成功', '您所在的环境网络不稳定，请重试']);
+      await c.h.advance(30000);
+      expect(c.log).toEqual(['fail:']);
+      expect(polls(c)).toHaveLength(1);
+      expect(c.h.modal()).toBeNull();
     });
 
   it('with a forced logout pending, the window ends quietly behind the logout notice', async () => {

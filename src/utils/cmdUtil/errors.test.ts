@@ -99,6 +99,8 @@ describe('the BLE road\'s dialogs', () => {
     [3300, warning(TIP, '固件升级失败[3300]'), TWO, 'customer'],
     [3303, warning(TIP, '固件升级失败[3303]'), TWO, 'customer'],
     [3500, warning('风险提示', '蓝牙指令执行失败，请您稍后重试[3500]'), ['联系客服', '我知道了'], 'pages/help/help'],
+    // A failure record without a code: no bracket to fill.
+    [undefined as never, warning('风险提示', '蓝牙指令执行失败，请您稍后重试'), ['联系客服', '我知道了'], 'pages/help/help'],
   ])('%i', async (code, shown, buttons, confirm) => {
     const c = await bootCmd();
     showBleCmdError(bleCommand.unlock(), { code, message: '应用定位未开启' });

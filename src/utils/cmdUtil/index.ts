@@ -8,7 +8,7 @@ import { bleUtil } from '../bleUtil';
 import { toCommandDTO, type CommandDTO, type VehicleCommandData } from '../bleCommand';
 import { isCode } from '../carRecord';
 import { loading, showModalWarning, toast } from '../alert';
-import { FORCED_LOGOUT_KEY, httpRequest } from '../http';
+import { FORCED_LOGOUT_KEY, endpointPath, httpRequest, onReplyKept } from '../http';
 import { postEncrypted } from '../rsa';
 import { $permission } from '../permission';
 import { HELP_PAGE, showBleCmdError, showContactDialog, showNetCmdError } from './errors';
@@ -144,8 +144,8 @@ export function sendNetCommandOnly(commandDTO: CommandDTO, onOk?: () => void, on
 
 /**
  * Waits for the outcome of one remote start or stop that the server accepted: polls at once, again 1000 ms after
- * each answer that says pending (or that did not come through), until the 25000 ms window closes. Each command has
- * its own window, and the wait ends exactly once.
+ * each answer that says pending (or that did not come through), until the 25000 ms window closes or the HTTP client
+ * keeps a reply to itself. Each command has its own window, and the wait ends exactly once.
  */
 function pollEngineResult(command: Command, onSuccess: OnSuccess, onFail: OnFail | undefined): void {
   let done = false;
@@ -155,8 +155,13 @@ function pollEngineResult(command: Command, onSuccess: OnSuccess, onFail: OnFail
     if (done) return false;
     done = true;
     globalThis.clearTimeout(windowTimer);
+    offKept();
     return true;
   };
+  // A result reply the HTTP client keeps to itself ends the wait at once: its own notice is the one shown.
+  const offKept = onReplyKept((path) => {
+    if (asking && path === endpointPath(ENGINE_RESULT_PATH) && finish()) call(onFail);
+  });
   const timedOut = (): void => {
     if (!finish()) return;
     call(onFail);

@@ -3,7 +3,7 @@
 // ("isgetNewVersionApp") and a forced logout held back while it showed ("logOut").
 import { rt } from '../../../runtime';
 import type { Bitmap, OverlayView } from '../../../runtime/overlay/types';
-import { getApp } from '../../../App';
+import { getApp, releaseStartChain } from '../../../App';
 
 /** Seconds counted when the server gives no usable number. */
 export const DEFAULT_AD_SECONDS = 3;
@@ -77,7 +77,7 @@ export class AdvertisementView {
     }, rt.report);
     if (this.timer !== undefined) globalThis.clearInterval(this.timer);
     this.timer = undefined;
-    rt.events.emit('isgetNewVersionApp', undefined);
+    releaseStartChain();
     getApp().globalData.advertisementLooked = 1;
     rt.events.emit('logOut', undefined);
   }
