@@ -20,6 +20,12 @@ export default defineConfig({
       },
     },
     setupFiles: ['test/setup.ts'],
+    // Files and tests run in a random order, its seed printed at the start ("Running tests with seed …"); no spy or
+    // stubbed global outlives its test.
+    sequence: { shuffle: true },
+    restoreMocks: true,
+    unstubGlobals: true,
+    unstubEnvs: true,
     // Vant's per-control styles are CSS imports: let Vite take them instead of Node.
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,

@@ -38,12 +38,17 @@ export const journeys = {
     assert.deepEqual(out.states, [true]);
   },
 
-  async 'a wrong secret does not link'({ page, base }) {
+  async 'a machine that no longer holds the key does not link'({ page, base }) {
     await open(page, base);
-    const out = await page.evaluate(async ({ id }) => {
+    // The machine answers the next connection as if its key had been changed (the simulator's control).
+    const armed = await page.evaluate((id) => fetch(`/__sim/machine/${id}/fault`, { method: 'POST',
+      headers: { 'content-type': 'application/json' }, body: JSON.stringify({ on: 'connect', fault: 'wrongSecret' }) })
+      .then((r) => r.status), MACHINE);
+    assert.equal(armed, 200);
+    const out = await page.evaluate(async ({ id, secret }) => {
       const { rt } = await window.__app;
-      return new Promise((resolve) => rt.ble.connect(id, 'not-the-secret', () => resolve('linked'), (e) => resolve(e)));
-    }, { id: MACHINE });
+      return new Promise((resolve) => rt.ble.connect(id, secret, () => resolve('linked'), (e) => resolve(e)));
+    }, { id: MACHINE, secret: SECRET });
     assert.equal(out.code, -3001, JSON.stringify(out));
   },
 };

@@ -78,6 +78,13 @@ describe('the served world', () => {
     expect((await fetch(`${base}/mapgeo/regeo`)).status).toBe(400);
   });
 
+  it('without SIM_CONTROLS=1 serves no test control: a forced reply is the app\'s page and forces nothing', async () => {
+    const res = await fetch(`${base}/__sim/reply`, { method: 'POST', headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: '*', reply: 'drop', times: 'always' }) });
+    expect(await res.text()).toContain('<title>app</title>');
+    expect((await fetch(`${base}/prod/api/car/getNowCar`)).status).toBe(200);
+  });
+
   it('serves the build and nothing beside it', async () => {
     expect(await (await fetch(`${base}/pages/index/index`)).text()).toContain('<title>app</title>');
     expect(await (await fetch(`${base}/..%2fdist-private%2fsecret.txt`)).text()).not.toContain('not to be served');

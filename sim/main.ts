@@ -4,7 +4,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { serve } from '@hono/node-server';
 import { createWorld } from './world';
-import { attachBridge, printSmsCodes, simHandler, startupLines } from './serve';
+import { attachBridge, fromLoopback, printSmsCodes, simHandler, startupLines, type NodeEnv } from './serve';
 import { controlRoutes } from './server/controls';
 
 const port = Number(process.env.PORT ?? 5173);
@@ -32,10 +32,10 @@ function staticFile(_req: Request, path: string): Response {
 
 const world = createWorld();
 printSmsCodes(world, (line) => console.log(line));
-// The journeys' test controls, only when their runner asks for them.
+// The test controls, only when asked for (SIM_CONTROLS=1), and only to a client on this computer.
 const controls = process.env.SIM_CONTROLS === '1' ? controlRoutes(world) : undefined;
-const other = (req: Request, path: string): Response | Promise<Response> =>
-  (controls && path.startsWith('/__sim/') ? controls.fetch(req) : staticFile(req, path));
+const other = (req: Request, path: string, env: NodeEnv): Response | Promise<Response> =>
+  (controls && path.startsWith('/__sim/') && fromLoopback(env) ? controls.fetch(req) : staticFile(req, path));
 const server = serve({ fetch: simHandler(world, other), port, hostname: host }, (info) => {
   for (const line of startupLines(world, `http://${host}:${info.port}/`)) console.log(line);
 });

@@ -11,7 +11,11 @@ import { GEO_PATH, geoFetch } from './geo/http';
 import { WEB_PATH, webFetch } from './web';
 
 /** What @hono/node-server passes beside each request. */
-export type NodeEnv = { incoming?: { socket?: { destroy(): void } } };
+export type NodeEnv = { incoming?: { socket?: { destroy(): void; remoteAddress?: string } } };
+
+/** A request from this computer itself. */
+export const fromLoopback = (env: NodeEnv): boolean =>
+  /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/.test(env.incoming?.socket?.remoteAddress ?? '');
 export type SimHandler = (req: Request, env: NodeEnv) => Promise<Response>;
 
 /** The fake server's paths: its three environments. */
@@ -27,7 +31,8 @@ export const SIM_PATH = new RegExp(`${API_PATH.source}|${GEO_PATH.source}|${CODE
  * the API and the map services goes to `other`, with its decoded path; a dropped reply closes the connection without
  * an answer.
  */
-export function simHandler(world: World, other?: (req: Request, path: string) => Response | Promise<Response>): SimHandler {
+export function simHandler(world: World,
+  other?: (req: Request, path: string, env: NodeEnv) => Response | Promise<Response>): SimHandler {
   const api = createServer(world, families);
   return async (req, env) => {
     const raw = new URL(req.url).pathname;
@@ -42,7 +47,7 @@ export function simHandler(world: World, other?: (req: Request, path: string) =>
       }
       if (GEO_PATH.test(raw)) return geoFetch(req, path);
       if (WEB_PATH.test(raw)) return webFetch(path);
-      return other && !API_PATH.test(raw) ? await other(req, path) : await api.fetch(req, env);
+      return other && !API_PATH.test(raw) ? await other(req, path, env) : await api.fetch(req, env);
     } catch (e) {
       if (!(e instanceof DroppedReply)) throw e;
       env.incoming?.socket?.destroy();   // the client sees the connection close without an answer

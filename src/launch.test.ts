@@ -228,6 +228,8 @@ describe('onShow', () => {
   it.each<[string, Json, boolean]>([
     ['no download running', false, true],
     ['a download running', true, false],
+    ['no download state kept', '', false],
+    ['a download state not a boolean', 0, false],
   ])('android, a package handed to the installer, %s', async (_n, downloading, asks) => {
     const h = await bootApp({ signedIn: 'owner' });
     const ask = vi.fn();

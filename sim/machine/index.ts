@@ -45,6 +45,8 @@ export interface Machine {
   /** Arms a fault for the next `times` (default 1; Infinity for always) commands with that byte, or connections. */
   fault(on: number | 'connect', f: MachineFault, o?: { times?: number }): void;
   clearFaults(): void;
+  /** Sets the machine's own clock that many ms ahead of the world's (behind when negative; 0 puts it back). */
+  clockSkew(ms: number): void;
   /** The status record as the machine reads it now (the server adds its own fields). */
   obd(): Record<string, number | string>;
   /** An order relayed by the server (`CommandDTO.command` and its `data`, as text or record). Codes are the
@@ -139,7 +141,9 @@ export function createMachine(o: {
   clock?: () => number;
 }): Machine {
   const machineId = o.machineId;
-  const machineNow = o.clock ?? (() => Date.now());
+  const worldNow = o.clock ?? (() => Date.now());
+  let skew = 0;
+  const machineNow = (): number => worldNow() + skew;
   const state = createVehicleState(machineId, { firmware: o.firmware, online: o.online });
   const received: MachineFrame[] = [];
   const faults = new Map<number | 'connect', Array<{ f: MachineFault; left: number }>>();
@@ -380,6 +384,7 @@ export function createMachine(o: {
       faults.set(on, list);
     },
     clearFaults() { faults.clear(); },
+    clockSkew(ms) { skew = ms; },
     obd() {
       const now = Date.now();
       settleEngine(now);

@@ -11,6 +11,7 @@ import { allowSmsNow } from './login';
 import { raiseAlarm, type AlarmKind } from './alarm';
 import { feedbackReports } from './userOpinion';
 import { isDriving, startDrive } from '../geo/trips';
+import { faultRoutes } from './faultControls';
 
 export function controlRoutes(world: World): Hono {
   const app = new Hono();
@@ -78,5 +79,6 @@ export function controlRoutes(world: World): Hono {
       return c.json({ error: 'the car has no position to drive from' }, 409);
     }
   });
+  app.route('/', faultRoutes(world));
   return app;
 }

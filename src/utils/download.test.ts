@@ -31,6 +31,7 @@ describe('package download', () => {
 
   it.each<[string, Partial<PackageDelivery>, string[]]>([
     ['a count that jumps from 9 % to 11 % never notifies 10 %', { pieces: [9, 11, 30, 100] }, ['Quorvel 30%']],
+    ['a share just short of a milestone is not yet it (9.6 % is 9 %)', { pieces: [9.6, 29.8, 30, 100] }, ['Quorvel 30%']],
     ['an undeclared size notifies no milestone', { pieces: [10, 50, 100], undeclared: true }, []],
     ['at 100 % nothing is notified', { pieces: [100] }, []],
   ])('%s', async (_n, delivery, milestones) => {

@@ -11,9 +11,11 @@ const held = (n: number): UploadedImage[] => Array.from({ length: n }, (_, i) =>
 const pics = (...names: string[]) => names.map((name) => ({ name }));
 
 /** An uploader on its own over a signed-in app, as the feedback page sets it up, with the events it emits; the list
- *  it emits goes back in as its value, as a page's binding does. */
-async function uploader(props: Record<string, unknown> = {}, o: BootOptions = {}) {
+ *  it emits goes back in as its value, as a page's binding does. Props given as a function are read once the app
+ *  runs (the image addresses come from its environment). */
+async function uploader(given: Record<string, unknown> | (() => Record<string, unknown>) = {}, o: BootOptions = {}) {
   const h = await bootApp({ signedIn: 'owner', ...o });
+  const props = typeof given === 'function' ? given() : given;
   const host = document.createElement('div');
   document.body.appendChild(host);
   const events: Array<[string, unknown]> = [];
@@ -70,7 +72,7 @@ describe('image uploader: adding pictures', () => {
   });
 
   it('keeps the list within max: five held allow three, uploads under way take room, eight hide the add tile', async () => {
-    const u = await uploader({ value: held(5) });
+    const u = await uploader(() => ({ value: held(5) }));
     u.h.server.reply(UPLOAD, { delay: 5000 }, { times: 3 });
     // The phone gives more than asked: only the room is kept.
     await u.pick(['6', '7', '8', '9']);
@@ -83,7 +85,7 @@ describe('image uploader: adding pictures', () => {
   });
 
   it('counts an upload still answering towards the room of the next pick', async () => {
-    const u = await uploader({ value: held(5) });
+    const u = await uploader(() => ({ value: held(5) }));
     // The first reply hides the busy overlay while the other picture still uploads.
     u.h.server.reply(UPLOAD, { delay: 0 });
     u.h.server.reply(UPLOAD, 'hang');
@@ -197,7 +199,7 @@ describe('image uploader: sources', () => {
 
 describe('image uploader: delete and preview', () => {
   it('deletes the entry tapped after the confirmation, even when an upload answers meanwhile; cancel keeps it', async () => {
-    const u = await uploader({ value: held(2) });
+    const u = await uploader(() => ({ value: held(2) }));
     await u.click('.image-upload-del', 0);
     expect(u.h.modal()?.content).toBe('您确定要删除么？');
     await u.h.answer('cancel');
@@ -217,7 +219,7 @@ describe('image uploader: delete and preview', () => {
   });
 
   it('previews a picture address by its ending, and a tap or the back key closes the viewer', async () => {
-    const u = await uploader({ value: [{ id: IMGSEE_URL() + 'k1.png', type: 'detail' }, { id: IMGSEE_URL() + 'k2.pdf', type: 'update' }] });
+    const u = await uploader(() => ({ value: [{ id: IMGSEE_URL() + 'k1.png', type: 'detail' }, { id: IMGSEE_URL() + 'k2.pdf', type: 'update' }] }));
     expect(u.w.findAll('.image-upload-del')).toHaveLength(1);
     await u.click('[data-image-item] img', 1);
     expect(u.h.capture.previews()).toEqual([]);

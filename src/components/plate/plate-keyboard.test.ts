@@ -155,11 +155,14 @@ describe('plate keyboard: events and times', () => {
     expect(k.board()).toBeNull();
   });
 
-  it('a key typed at cursor 7 hides the keyboard itself', async () => {
+  it('a key typed at cursor 7 hides the keyboard itself, and not one before', async () => {
     const k = await hosted({ ordinary: false });
     await k.show();
     for (const ch of ['京', 'A', '1', '2', '3', '4', '5']) { if (!k.key(ch)) await k.tap('switch'); await k.tap(ch); }
     expect(k.vm.cursor).toBe(7);
+    // Seven characters in, it stays for the eighth.
+    await k.h.advance(400);
+    expect([k.board() !== null, k.vm.events.includes('onHide')]).toEqual([true, false]);
     await k.tap('D');
     expect(k.vm.plate).toBe('京A12345D');
     await k.h.advance(400);

@@ -139,6 +139,7 @@ describe('step 3: the binding', () => {
     ['a malformed plate', '沪A1234', true, true, '车牌格式有误，请重新输入'],
     ['a plate while offline', '沪C51800', true, false, '您所在的环境网络不稳定，请重试'],
     ['a plate but no model', '沪C51800', false, true, '请选择车辆型号'],
+    ['a plate, offline and no model: the network first', '沪C51800', false, false, '您所在的环境网络不稳定，请重试'],
   ])('refuses %s with its toast, sending nothing', async (_, plate, model, online, text) => {
     const h = await step3();
     if (plate) await typePlate(h, plate);

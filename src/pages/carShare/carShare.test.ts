@@ -103,11 +103,16 @@ describe('share page: the form', () => {
     expect(txt('share-end')).toBe('2026/12/27 09:00');
   });
 
-  it('a custom end: later than the start is kept; equal to or before it is refused and the end stays', async () => {
-    const h = await open();
+  it.each<[string, [string, string]]>([
+    ['before it', ['08', '59']],
+    ['equal to it', ['09', '00']],
+  ])('a custom end: later than the start is kept; %s is refused and the end stays', async (_, time) => {
+    // The page starts on a whole minute, which the picker can name.
+    const h = await open({ now: '2026-12-26T09:00:00.000+08:00' });
+    expect(txt('share-start')).toBe('2026/12/26 09:00');
     await pickEnd(h, ['2027', '01', '05'], ['18', '30']);
     expect(txt('share-end')).toBe('2027/01/05 18:30');
-    await pickEnd(h, ['2026', '12', '26'], ['09', '00']);
+    await pickEnd(h, ['2026', '12', '26'], time);
     expect(lastToast(h)).toBe('起始时间或截止时间不可早于当前时间');
     expect(txt('share-end')).toBe('2027/01/05 18:30');
   });

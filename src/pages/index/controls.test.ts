@@ -456,15 +456,17 @@ describe('the vehicle switch', () => {
   });
 
   it.each([
-    ['a refusal', { status: '1005', message: '车辆不存在或已解绑' }, '车辆不存在或已解绑'],
-    ['a lost reply', 'drop' as const, '切换车辆失败'],
-  ])('on %s the title keeps the current vehicle', async (_what, reply, text) => {
+    ['a refusal', { status: '1005', message: '车辆不存在或已解绑' }, '车辆不存在或已解绑', 0],
+    ['a lost reply (the current vehicle read again)', 'drop' as const, '切换车辆失败', 1],
+  ])('on %s the title keeps the current vehicle', async (_what, reply, text, reloads) => {
     const h = await home('server');
     await openPicker(h);
     await pick(h, '沪B67890');
     h.server.reply('api/car/changeCar', reply);
+    const reads = h.server.requests('api/car/getNowCar').length;
     await pick(h, '完成');
     expect(h.toast()?.title).toBe(text);
+    expect(h.server.requests('api/car/getNowCar')).toHaveLength(reads + reloads);
     expect(el(h, 'home-plate')?.textContent).toBe('沪A12345');
     expect(h.loading()).toBeNull();
     expect((h.storage.get('nowCarInfo') as { machineId: string }).machineId).toBe(A);

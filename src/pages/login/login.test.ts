@@ -85,12 +85,14 @@ describe('SMS-code login', () => {
     expect(h.stack()).toEqual(['pages/index/index']);
   });
 
-  it('counts down 60 s after a sent code; a tap meanwhile sends nothing', async () => {
+  it('counts down 60 s after a sent code, the code field focused; a tap meanwhile sends nothing', async () => {
     const h = await signedOut();
     await openForm(h, 'sms');
     await h.type({ placeholder: '请输入手机号' }, OWNER);
+    expect(document.activeElement?.getAttribute('placeholder')).not.toBe('请输入验证码');
     await h.tap('发送验证码');
     expect(lastToast(h)).toBe('验证码已发送');
+    expect(document.activeElement?.getAttribute('placeholder')).toBe('请输入验证码');
     expect(h.text()).toContain('60s');
     await pass(h);
     await h.tap({ testId: 'code-button' });
@@ -321,6 +323,9 @@ describe('usual-device verification', () => {
     expect(h.page()).toEqual({ route: 'pages/login/login_pwd', query: { phone: OWNER } });
     expect(h.storage.get('token')).toBe('');
     expect(h.text()).toContain('首次使用设备登录APP需要验证车主身份');
+    // The code button is greyed from the opening, before its own code is asked.
+    const codeButton = () => document.querySelector('section[data-route="pages/login/login_pwd"] [data-testid="code-button"]')!;
+    expect(codeButton().classList.contains('grey')).toBe(true);
     await h.advance(249);
     expect(h.server.requests('api/login/postSmsCode')).toHaveLength(before);
     await h.advance(1);

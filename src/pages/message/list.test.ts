@@ -48,6 +48,10 @@ describe('alarm list: loading and paging', () => {
     expect(rows(h)).toHaveLength(10);
     expect(dots()).toBe(3);
     await h.scrollToEnd(list);
+    // Another scroll event at the same end (a bounce) asks nothing: the list has to scroll further first.
+    document.querySelector('[data-testid="alarm-list"]')!.dispatchEvent(new Event('scroll'));
+    await h.settle();
+    expect(pagesAsked(h)).toEqual(['1', '2']);
     await h.scrollToEnd(list);
     expect(rows(h)).toHaveLength(23);
     expect(new Set(rowIds(h)).size).toBe(23);

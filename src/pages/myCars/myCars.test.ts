@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { bootApp, type AppHarness, type BootOptions } from '../../../test/harness';
 import { SEED } from '../../../sim/world';
 import { loadRsa } from '../../utils/rsa';
@@ -171,8 +171,15 @@ describe('vehicle list: unbinding', () => {
   }
 
   it('the current car with the right code: link dropped, "nowCarInfo" the next car, the list reloaded', async () => {
-    const h = await list({ account: 'twoCars' });
+    // Its BLE switch on, the home screen linked to it at start.
+    const h = await list({ account: 'twoCars', storage: { ['btOpen_' + D1]: 1 } });
+    expect(h.machine(D1).linkedKey()).not.toBeNull();
+    // The app closes the link itself: a real machine may hear of the unbinding only later.
+    const close = vi.spyOn(h.rt.ble, 'disContent');
     await unbind(h, 0, SEED.safeCodes.twoCars);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(h.machine(D1).linkedKey()).toBeNull();
+    expect(h.rt.ble.getConnectState()).toBe(false);
     expect(h.toasts().map((t) => t.title)).toEqual(expect.arrayContaining(['验证成功', '删除成功']));
     expect((h.storage.get('nowCarInfo') as { machineId: string }).machineId).toBe(D2);
     expect(cardCount()).toBe(1);

@@ -134,10 +134,10 @@ describe('popupA page', () => {
   });
 
   it.each<[string, PopupParams, string]>([
-    ['without a title the card is 420 high whatever the height', { height: 900, content: 'x' }, 'calc(var(--u) * 420)'],
+    ['without a title 420 units whatever the height', { height: 900, content: 'x' }, 'calc(var(--u) * 420)'],
     ['with a title and a height, that many units', { title: 't', height: 900 }, 'calc(var(--u) * 900)'],
     ['with a title and no height, 300 px', { title: 't' }, '300px'],
-  ])('%s', async (_n, record, height) => {
+  ])('the card\'s least height (its layout: e2e/popup): %s', async (_n, record, height) => {
     const h = await bootApp({ signedIn: 'owner' });
     await open(h, showPopupA, record);
     expect(document.querySelector<HTMLElement>('.popupA-main')!.style.minHeight).toBe(height);

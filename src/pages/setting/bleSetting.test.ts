@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { bootApp, type AppHarness, type BootOptions } from '../../../test/harness';
 import { SEED } from '../../../sim/world';
 import { bleUtil } from '../../utils/bleUtil';
@@ -55,6 +55,34 @@ describe('BLE settings: "蓝牙控车"', () => {
     expect([on('bt'), bleUtil.getConnectState(), h.storage.get('btOpen_' + A), h.busy()]).toEqual([false, false, '', null]);
   });
 
+  it('a refused connect shows its error, forgets the preference and leaves the switch off', async () => {
+    const h = await open();
+    h.machine().fault('connect', 'wrongSecret');
+    await tapEl(h, 'bt');
+    await h.advance(3000);
+    expect(bleUtil.getConnectState()).toBe(false);
+    expect(h.busy()).toBeNull();
+    expect(h.modal()?.content).toContain('蓝牙');
+    expect(titles(h)).not.toContain('蓝牙已连接');
+    expect(h.storage.get('btOpen_' + A)).toBe('');
+    expect(on('bt')).toBe(false);
+  });
+
+  it('a BLE library that never calls back: "蓝牙连接超时" after 15 s, and its confirm opens the help', async () => {
+    const h = await open();
+    // The simulated library always answers within its own time-outs; the maker's might not.
+    vi.spyOn(h.rt.ble, 'connect').mockImplementation(() => undefined);
+    await tapEl(h, 'bt');
+    await h.advance(14_999);
+    expect(h.busy()).toBe('正在连接蓝牙');
+    expect(h.modal()).toBeNull();
+    await h.advance(1);
+    expect(h.busy()).toBeNull();
+    expect(h.modal()?.content).toBe('蓝牙连接超时');
+    await h.answer('confirm');
+    expect(h.page().route).toBe('pages/help/help');
+  });
+
   it.each<[number, string]>([[70, '1_1'], [71, '1_2'], [80, '1_2'], [81, '1_3']])('signal %i shows picture %s', async (rssi, pic) => {
     const h = await open({ linked: true });
     pageVm(h).s.BLEDeviceRSSI = rssi;
@@ -96,6 +124,21 @@ describe('BLE settings: "舒适进入"', () => {
     expect(on('wg')).toBe(false);
     expect(titles(h).at(-1)).toBe('关闭成功');
     expect(h.server.requests(UPDATE).at(-1)!.body).toEqual({ machineId: A, isWugan: 0 });
+  });
+
+  it('a machine that refuses: "开启失败", the switch off, nothing recorded or told', async () => {
+    const h = await open({ linked: true });
+    h.machine().state.keyless.mode = 0;
+    const told = h.server.requests(UPDATE).length;
+    h.machine().fault(0x62, { code: 1 });
+    await tapEl(h, 'wg');
+    await h.advance(2000);
+    expect(h.machine().state.keyless.mode).toBe(0);
+    expect(titles(h).at(-1)).toBe('开启失败');
+    expect(h.busy()).toBeNull();
+    expect(on('wg')).toBe(false);
+    expect(h.storage.get('nowCarInfo')).not.toMatchObject({ isWugan: 2 });
+    expect(h.server.requests(UPDATE)).toHaveLength(told);
   });
 
   it('neither bonded nor linked: the first-time dialog, nothing sent', async () => {

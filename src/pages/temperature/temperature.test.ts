@@ -164,6 +164,17 @@ describe('the A/C switch', () => {
     expect(h.machine().state.engine.running).toBe(false);
   });
 
+  it.each<[string, boolean, number]>([
+    ['at the temperature kept for the car', true, 245],
+    ['at 22 °C once none is kept, whatever it shows', false, 220],
+  ])('opens %s', async (_, kept, tenths) => {
+    const h = await climate('server', { storage: { ['localhost_temperature_' + A]: 24.5 } });
+    expect(shown()).toBe('24.5');
+    if (!kept) h.rt.storage.removeSync('localhost_temperature_' + A);
+    expect(await acSwitch(h)).toBe('是否打开空调？');
+    expect(serverCommands(h)).toEqual([['CMD_ENGINE', { flag: 2, engine_time: 10, temperature: tenths }]]);
+  });
+
   it('a set temperature that is no number opens at 22 °C', async () => {
     const h = await climate('server', { obd: { acLock: 0 }, statusReply: 'hang', storage: { ['localhost_temperature_' + A]: 'abc' } });
     expect(shown()).toBe('abc');

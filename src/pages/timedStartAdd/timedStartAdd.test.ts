@@ -208,6 +208,9 @@ describe('timed-start editor: a new schedule', () => {
     ['a refusal: its message, and the page stays', (h: AppHarness) => {
       h.server.reply('api/machineScheduled/create', { status: '3202', message: '定时参数有误' });
     }, '定时参数有误', 1],
+    ['a dropped reply: the busy overlay goes, and the page stays', (h: AppHarness) => {
+      h.server.reply('api/machineScheduled/create', 'drop');
+    }, undefined, 1],
     ['no network: nothing is sent', (h: AppHarness) => h.device.setNetwork('none'), NET, 0],
     ['no vehicle: nothing is sent', (h: AppHarness) => { h.rt.storage.removeSync('nowCarInfo'); }, '无当前车辆信息', 0],
   ])('saving, %s', async (_name, arrange, toast, requests) => {

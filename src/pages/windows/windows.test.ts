@@ -117,12 +117,13 @@ describe('the buttons', () => {
     expect(h.modal()).toBeNull();
   });
 
-  it('taps the haptic only with the vibrate setting on', async () => {
-    const h = await windows('ble');
+  it.each([[true, 1], [false, 0]])('taps the haptic only with the vibrate setting on (vibrate %s)', async (vibrate, taps) => {
+    const h = await windows('ble', { storage: { setting: { vibrate, voice: true } } });
+    expect(h.app.globalData.setting.vibrate).toBe(vibrate);
     const before = h.device.haptics().length;
     await h.tap('一键升窗');
     await h.answer('cancel');
-    expect(h.device.haptics().length).toBe(before + (h.app.globalData.setting.vibrate ? 1 : 0));
+    expect(h.device.haptics().length).toBe(before + taps);
   });
 });
 
@@ -141,9 +142,13 @@ describe('failures and the status read', () => {
   it('a failed command over BLE reads the status over BLE once', async () => {
     const h = await windows('ble');
     h.machine().state.windows[4] = 1;
+    h.machine().fault(0x68, { code: 1 });
     const before = stateFrames(h);
     await release(h, 'top_left_d');
     await h.answer('confirm');
+    expect(windowFrames(h)).toHaveLength(1);
+    expect(h.modal()?.content).toBe('蓝牙指令执行失败，请您稍后重试[1]');
+    expect(h.loading()).toBeNull();
     expect(stateFrames(h)).toBe(before + 1);
     expect(byId('sunroof')?.textContent).toContain('天窗打开');
   });

@@ -615,6 +615,18 @@ describe('the machine acts on a command once, while it is fresh, whatever the mi
     }
     expect([w.m.state.locked, w.m.frames(), w.lib.getConnectState(), w.m.air.linkedKey()]).toEqual([true, [], true, 'k7']);
   });
+
+  it.each([
+    ['set back a minute (the expiry lies too far ahead)', -60_000],
+    ['moved a minute ahead (the expiry has passed)', 60_000],
+  ])('when the machine\'s own clock is %s after linking (its clock control), commands are dropped unanswered', async (_n, by) => {
+    await linked(w);
+    w.m.clockSkew(by);
+    for (let i = 0; i < 3; i++) {
+      expect((await send(w, '610100', 10_000)).map((x) => (x.value as BleError).code)).toEqual([3298]);
+    }
+    expect([w.m.state.locked, w.m.frames(), w.lib.getConnectState(), w.m.air.linkedKey()]).toEqual([true, [], true, 'k7']);
+  });
 });
 
 describe('one authenticated link', () => {
