@@ -44,6 +44,12 @@ export const journeys = {
       const b = await box(page, sel);
       assert.ok(within(frame, b), `${sel} at ${show(b)} leaves the frame at ${show(frame)}`);
     }
+    // Drawn over the map: a tap on a row reaches the row, not the map's panes.
+    const reached = await page.locator('.van-action-sheet__item').first().evaluate((row) => {
+      const r = row.getBoundingClientRect();
+      return row.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+    });
+    assert.ok(reached, 'the map lies over the sheet');
     await page.screenshot({ path: `${out}/layout-map-sheet.png` });
   },
 
