@@ -27,7 +27,7 @@ export const journeys = {
     // The app check finds nothing newer; the firmware check offers the new version.
     await page.waitForSelector(modal('updateMachine', 'confirm'), { state: 'visible', timeout: 20000 });
     assert.match(await page.locator('#rt-overlay [data-kind="updateMachine"]').first().evaluate(
-      (el) => el.closest('#rt-overlay').textContent), /V2\.4\.0/);
+      (el) => el.closest('#rt-overlay').textContent), /固件v2\.4\.0/);
     await page.locator(modal('updateMachine', 'confirm')).click();
 
     const fw = page.locator(PAGE);

@@ -20,6 +20,16 @@ describe('show-noNetwork', () => {
     if (text) expect(w.find('img').attributes('src')).toContain(text === '网络连接失败' ? 'message_noNetwork.png' : 'message_null.png');
   });
 
+  it.each([[{}], [{ listLength: 0 }]])('%j: the offline picture is already loading, hidden, before the network goes', async (props) => {
+    await bootApp();
+    const w = mount(ShowNoNetwork, { props, attachTo: document.body });
+    const offline = w.findAll('img').find((i) => i.attributes('src')?.includes('message_noNetwork.png'));
+    expect(offline?.isVisible()).toBe(false);
+    await w.setProps({ ifNoNetwork: false });
+    expect(offline?.isVisible()).toBe(true);
+    expect(w.findAll('img').filter((i) => i.isVisible())).toHaveLength(1);
+  });
+
   it('fills the screen height less topheight', async () => {
     await bootApp({ device: 'android12' });
     const w = mount(ShowNoNetwork, { props: { listLength: 0, topheight: '86' } });

@@ -39,7 +39,8 @@ export function useBindPoll(machineId: () => string, actions: BindPollActions) {
   };
 
   function judge(poll: NonNullable<typeof current>, data: unknown): void {
-    if (closed || poll.phase === 'ended') return;
+    // A newer poll owns the cover: the replies of an older one, timed out or not, change nothing.
+    if (closed || poll.phase === 'ended' || poll !== current) return;
     if (typeof data !== 'object' || data === null || Array.isArray(data)) return;
     const state = Number((data as { state?: unknown }).state);
     if (CONFIGURING.has(state)) {

@@ -298,7 +298,7 @@ describe('the start chain: firmware check outcomes', () => {
     await run(h, 'firmware');
     const store = h.app.$updateModalStore;
     expect(h.modal()).toMatchObject({ kind: 'updateMachine', content: '1.优化蓝牙连接\r\n2.修复已知问题' });
-    expect(h.modal()?.texts).toContain('固件vV2.4.0');
+    expect(h.modal()?.texts).toContain('固件v2.4.0');
     expect([store.newVersion, store.machineVersion, store.isNewGj, store.dataGj.content])
       .toEqual(['V2.4.0', 'V2.3.1', 1, '1.优化蓝牙连接\r\n2.修复已知问题']);
     await h.answer('confirm');

@@ -105,6 +105,18 @@ export interface TestDrivers extends Drivers {
   bleState(): BleAdapterState;
 }
 
+/** A browser's transient user activation: a tap, a key, a lifted finger or a mouse press lets the page write the
+ *  clipboard for this long afterwards (Chromium's lifespan); a finger only held down gives none. */
+const ACTIVATION_MS = 5000;
+let activatedAt = -Infinity;
+if (typeof document !== 'undefined') {
+  const activate = (e: Event): void => {
+    if (e.type === 'pointerdown' && (e as PointerEvent).pointerType !== 'mouse') return;
+    activatedAt = Date.now();
+  };
+  for (const t of ['click', 'keydown', 'pointerup', 'pointerdown', 'touchend']) document.addEventListener(t, activate, true);
+}
+
 /** What a phone without network says when asked to send: nothing leaves it. */
 export const OFFLINE_MESSAGE = 'The Internet connection appears to be offline.';
 
@@ -142,6 +154,7 @@ export function testDrivers(o: { info: SystemInfo; launch?: LaunchFrom; http: Ht
   const capture = testCapture();
   let installFails = false;
   let clipboardRefuses = false;
+  activatedAt = -Infinity;
   let reviewFails = false;
   let albumFails = false;
   let launchFrom: LaunchFrom = { ...(o.launch ?? {}) };
@@ -208,7 +221,7 @@ export function testDrivers(o: { info: SystemInfo; launch?: LaunchFrom; http: Ht
         if (!ok) throw { code: 'not-found', message: 'no app opens it' };
       },
       async setClipboard(text) {
-        if (clipboardRefuses) throw { code: 'denied', message: 'the clipboard refused' };
+        if (clipboardRefuses || Date.now() - activatedAt > ACTIVATION_MS) throw { code: 'denied', message: 'the clipboard refused' };
         log.clipboard = text;
       },
       async requestReview() {

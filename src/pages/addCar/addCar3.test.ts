@@ -290,6 +290,27 @@ describe('step 3: the binding poll', () => {
     expect(h.server.requests(CAN_ID)).toHaveLength(182);
   });
 
+  it('a late done of a timed-out poll leaves a newer poll and its cover alone', async () => {
+    const h = await readyToBind();
+    h.server.configuration('never');
+    await h.tap('完成绑定');
+    await h.advance(180000);
+    // The request of 181 s is answered 6 s late; the one of 182 s times the poll out.
+    h.server.reply(CAN_ID, { delay: 6000 });
+    await h.advance(2000);
+    expect(lastToast(h)).toBe('配置超时');
+    await pass(h);
+    h.server.reply(BIND, { status: '200', message: 'success', data: 0 });
+    h.server.reply(CAN_ID, { status: '200', message: 'ok', data: { state: 2 } }, { times: 5 });
+    await h.tap('完成绑定');
+    // The late reply finds the machine done; the new poll's own replies still find it configuring.
+    h.server.configuration('ready');
+    await h.advance(3500);
+    expect(q('[data-testid="bind-cover"]')).not.toBeNull();
+    expect(q('[data-testid="bind-countdown"]')?.textContent).toBe('177s');
+    expect(h.text()).not.toContain('欢迎您开启并使用足迹功能！');
+  });
+
   it('takes every tap while the cover shows, but the back arrow works and stops the poll', async () => {
     const h = await readyToBind();
     h.server.configuration('never');

@@ -97,11 +97,20 @@ describe('opened while an upgrade runs', () => {
     expect(shown(h)).toBe('40%');
   });
 
-  it('without it: 50 %, no request, "立即更新"', async () => {
-    const h = await open('2', { updateStatus: 0 });
-    await h.advance(5000);
-    expect([shown(h), frames(h).length, asked(h, STATUS)]).toEqual(['50%', 50, 0]);
+  it('without it: 50 %, a status request at once all the same, and the poll goes on until an end', async () => {
+    const h = await open('2', { updateStatus: 0 }, { before: (x) => {
+      x.server.reply(STATUS, { status: '200', data: { upgradeStatus: '1', upgradeProgress: 60 } });
+      x.server.reply(STATUS, { status: '200', data: { upgradeStatus: '222', updateStatus: 0, upgradeIsNew: 0 } });
+    } });
+    expect([asked(h, STATUS), buttonState()]).toEqual([1, ['正在更新...', true]]);
+    await h.advance(999);
+    expect(asked(h, STATUS)).toBe(1);
+    await h.advance(1);
+    expect(asked(h, STATUS)).toBe(2);
+    expect(h.modal()).toMatchObject({ kind: 'info', content: '已是最新版本' });
     expect(buttonState()).toEqual(['立即更新', false]);
+    await h.advance(5000);
+    expect(asked(h, STATUS)).toBe(2);
   });
 });
 
@@ -247,6 +256,18 @@ describe('the end of an upgrade', () => {
     expect(buttonState()).toEqual(['正在更新...', true]);
   });
 
+  it.each<['cancel' | 'back']>([['cancel'], ['back']])(
+    'after a restart, the success dialog answered by %s leaves state "2" with the button usable', async (answer) => {
+      const h = await open('1', {}, { outcome: { kind: 'restart' } });
+      await upgrade(h);
+      await h.advance(14_000);
+      const polls = asked(h, STATUS);
+      await h.answer(answer);
+      expect([h.modal(), store(h).isState, buttonState()]).toEqual([null, '2', ['立即更新', false]]);
+      await h.advance(10_000);
+      expect(asked(h, STATUS)).toBe(polls);
+    });
+
   it.each<[string, UpgradeOutcome, string[]]>([
     ['installed but not the newest', { kind: 'notNewest' }, []],
     ['failed: the server\'s message as a toast', { kind: 'failure', message: '设备存储空间不足' }, ['设备存储空间不足']],
@@ -358,17 +379,19 @@ describe('leaving the page', () => {
     expect(h.modal()).toBeNull();
   });
 
-  it('a late reply of a stopped poll is dropped: a finished upgrade is not put back to running', async () => {
-    const h = await open('1');
-    h.server.firmware(ID, { upgradeTime: 600 });
-    await upgrade(h);
-    // The first poll's "running" reply comes late, after the second poll has found the end.
+  it('a reply slower than the interval is waited for, not replaced by a new request', async () => {
+    const h = await open('1', { updateStatus: 1 });
+    h.server.firmware(ID, { upgradeTime: 1 });
     h.server.reply(STATUS, { delay: 3_000 });
-    h.server.reply(STATUS, { status: '200', data: { upgradeStatus: '222', updateStatus: 0, upgradeIsNew: 0 } });
-    await h.advance(3_000);
-    expect(h.modal()?.content).toBe('已是最新版本');
-    await h.answer('confirm');
-    await h.advance(3_000);
-    expect([store(h).isState, h.text().includes('已是最新版本'), h.modal()]).toEqual(['3', true, null]);
+    await upgrade(h);
+    expect(asked(h, STATUS)).toBe(1);
+    await h.advance(2_999);
+    expect([asked(h, STATUS), h.modal()]).toEqual([1, null]);
+    // The slow reply finds the end.
+    await h.advance(1);
+    expect(h.modal()).toMatchObject({ kind: 'info', content: '已是最新版本' });
+    await h.advance(5_000);
+    expect(asked(h, STATUS)).toBe(1);
   });
+
 });

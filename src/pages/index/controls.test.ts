@@ -487,6 +487,16 @@ describe('the vehicle switch', () => {
     expect(homeVm(h).s.getCarListShow).toBe(false);
   });
 
+  it('writes the highlighted entry green, the current vehicle first, and moves the mark with the wheel', async () => {
+    const h = await home('server');
+    await openPicker(h);
+    const marked = () => [...document.querySelectorAll('.van-picker-column__item.home-picker-current')]
+      .map((i) => (i.textContent ?? '').trim());
+    expect(marked()).toEqual(['沪A12345']);
+    await pick(h, '沪B67890');
+    expect(marked()).toEqual(['沪B67890']);
+  });
+
   it('"取消" closes the picker and changes nothing', async () => {
     const h = await home('server');
     await openPicker(h);

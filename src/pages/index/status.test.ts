@@ -227,6 +227,18 @@ describe('notices and the title menu', () => {
     expect(h.page()).toEqual({ route: 'pages/message/info', query: { id: String(notices(h.sim.world).system[0].id), msgIndex: '0' } });
   });
 
+  it('a tap on the notice line also closes the open title menu', async () => {
+    const h = await bootHome();
+    await h.tap({ testId: 'home-menu' });
+    expect(el(h, 'home-menu-list')?.className).toContain('open');
+    // Vue skips a handler attached at the very time of the event; the frozen clock must move first.
+    await h.advance(10);
+    await h.tap({ testId: 'home-notice' });
+    expect(h.page().route).toBe('pages/message/info');
+    await h.advance(210);
+    expect(el(h, 'home-menu-list')).toBeNull();
+  });
+
   it('a notice list or count from a reply other than "200" is not used', async () => {
     const h = await bootHome();
     h.server.reply('api/userNotice/sysList', { status: 201, data: [{ id: 1, label: '不应显示' }] });

@@ -310,6 +310,17 @@ describe('usual-device verification', () => {
     return h;
   }
 
+  it('"1014" whose page fails to open reports the failure and leaves the form as it was', async () => {
+    const h = await signedOut({ device: NEW_DEVICE, expectErrors: true });
+    const failure = new Error('chunk failed to load');
+    const push = h.rt.router.push.bind(h.rt.router);
+    h.rt.router.push = (url: string) => (url.startsWith('/pages/login/login_pwd') ? Promise.reject(failure) : push(url));
+    await smsLogin(h);
+    expect(h.errors).toContain(failure);
+    expect(h.page().route).toBe('pages/login/loginMethod');
+    expect(h.busy()).toBeNull();
+  });
+
   it('"1014" opens the page with the cleaned number and stores no token; it asks its own code once, 250 ms later', async () => {
     const h = await signedOut({ device: NEW_DEVICE });
     await openForm(h, 'sms');

@@ -247,6 +247,16 @@ describe('vehicle list: copy, edit, back, events', () => {
     expect(lastToast(h)).toBe('复制失败');
   });
 
+  it('copies when the finger lifts, inside the user activation a browser asks of a clipboard write', async () => {
+    const h = await list({ account: 'family' });
+    // No tap for longer than a browser's activation lasts.
+    await h.advance(6000);
+    const held = await h.press({ testId: 'car-machine' }, { hold: 800, end: 'none' });
+    expect(h.toasts()).toEqual([]);
+    await held.release();
+    expect([h.system.clipboard(), lastToast(h)]).toEqual([A, '复制成功']);
+  });
+
   it('the edit entry hands the car over and opens the edit page once per second', async () => {
     const h = await list();
     await tapIn(h, 0, 'car-edit');

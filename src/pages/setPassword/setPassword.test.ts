@@ -197,3 +197,39 @@ describe('changing the safe code', () => {
     expect(h.text()).toContain('发送验证码');
   });
 });
+
+describe('leaving after a success', () => {
+  async function changed(h: AppHarness): Promise<void> {
+    await enterBoth(h, '024680');
+    await h.tap({ testId: 'code-button' });
+    await pass(h);
+    await h.type({ placeholder: '请输入验证码' }, h.server.smsCode(OWNER)!);
+    await h.tap('确认修改');
+    expect(lastToast(h)).toBe('修改成功');
+  }
+
+  it.each<[string, (h: AppHarness) => Promise<void>, string[]]>([
+    ['the back key has left the page', (h) => h.pressBack(), ['pages/index/index', 'pages/setting/setting']],
+    ['another page has come on top', (h) => h.push('/pages/about/about'),
+      ['pages/index/index', 'pages/setting/setting', 'pages/setPassword/setPassword', 'pages/about/about']],
+  ])('goes back only while on top: %s within the 500 ms', async (_, meanwhile, stack) => {
+    const h = await bootApp({ signedIn: 'owner' });
+    await h.push('/pages/setting/setting');
+    await h.push(CHANGE);
+    await changed(h);
+    await h.advance(100);
+    await meanwhile(h);
+    await h.advance(1000);
+    expect(h.stack()).toEqual(stack);
+  });
+
+  it.each<[string, unknown]>([['null', null], ['an empty text', ''], ['a list', [1]]])(
+    'a "200" whose data is %s keeps the stored user', async (_, data) => {
+      const h = await bootApp({ signedIn: 'owner' });
+      const before = h.storage.get('userInfo');
+      expect(before).toMatchObject({ mobile: OWNER });
+      h.server.reply('api/login/getUser', { status: '200', data } as never);
+      await h.push(CHANGE);
+      expect(h.storage.get('userInfo')).toEqual(before);
+    });
+});

@@ -176,3 +176,34 @@ describe('BLE settings: thresholds', () => {
     }
   });
 });
+
+describe('BLE settings: the link after and behind', () => {
+  const queries = (h: AppHarness): number => h.machine().frames().filter((f) => f.cmd === 0x43).length;
+
+  it('a closed page no longer reads the keyless state when a new link comes up', async () => {
+    const h = await open({ linked: true });
+    await h.advance(2000);
+    h.machine().outOfRange(true);
+    await h.advance(100);
+    expect(bleUtil.getConnectState()).toBe(false);
+    h.machine().outOfRange(false);
+    const before = queries(h);
+    // Shown again, the home screen connects by itself.
+    await h.pressBack();
+    await h.advance(5000);
+    expect(bleUtil.getConnectState()).toBe(true);
+    expect(queries(h)).toBe(before);
+  });
+
+  it('a keyless command does not wait behind a keyless-state read the machine never answers', async () => {
+    const h = await bootApp({ signedIn: 'owner', world: { vehicles: { [A]: KEYLESS } },
+      storage: { isHelp: true, ['btOpen_' + A]: 1 } });
+    h.machine().state.keyless.mode = 0;
+    h.machine().fault(0x43, 'silent');
+    await h.push(PAGE);
+    await tapEl(h, 'wg');
+    await h.advance(1500);
+    expect(h.machine().state.keyless.mode).toBe(2);
+    expect(titles(h).at(-1)).toBe('开启成功');
+  });
+});

@@ -1,5 +1,5 @@
 // The trail detail's record and its reckonings: the stop callouts' texts and the area the map is fitted to.
-import type { LatLng } from '../../runtime/map/types';
+import type { LatLng, Padding } from '../../runtime/map/types';
 import { hms } from '../myFootprint/trips';
 
 /** The reply of "api/trail/getTrailDetail": the trip, its points newest first (GCJ-02) and its stops. */
@@ -14,6 +14,26 @@ export const LINE_COLOUR = '#9096A1';
 export const MARKER_SIZE = 80 / 1.8;
 /** Padding of the fit, px: top, right, bottom, left. */
 export const FIT_PADDING = [140, 40, 40, 40] as const;
+/** How high a stop's callout stands above its point, px: the marker, the callout's 6 px gap and its box (a 12 px
+ *  line with the map's callout frame, 42 px in all). */
+const CALLOUT_RISE = MARKER_SIZE + 6 + 42;
+/** Room kept between a marker's drawing and the edge of what shows, px. */
+const EDGE = 8;
+/** A callout box's width, px, reckoned with every character as wide as a 12 px Chinese one (digits are narrower). */
+const calloutWidth = (text: string): number => 12 * [...text].length + 24;
+
+/**
+ * The fit's padding: at least FIT_PADDING, and wide enough that a marker at the track's edge keeps its drawing in
+ * sight: below the page's bar (`barBottom`, px from the top of the map) with a stop's callout over it, and a
+ * callout centred on a point at the left or right edge whole.
+ */
+export function fitPadding(barBottom: number, callouts: string[]): Padding {
+  const [top, right, bottom, left] = FIT_PADDING;
+  const rise = callouts.length ? CALLOUT_RISE : MARKER_SIZE;
+  const side = callouts.length ? Math.max(...callouts.map(calloutWidth)) / 2 + EDGE : 0;
+  return [Math.max(top, Math.ceil(barBottom + rise + EDGE)), Math.max(right, Math.ceil(side)), bottom,
+    Math.max(left, Math.ceil(side))];
+}
 export const FIT_AGAIN_MS = 1000;
 
 /** "停留" and how long the car stood ("1小时2分5秒", no zero parts), or "停留点" for no time. */

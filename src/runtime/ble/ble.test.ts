@@ -241,6 +241,37 @@ describe('faults reach the caller exactly once', () => {
     expect(second.log.map((x) => x.value)).toEqual([expect.objectContaining({ wgState: 2 })]);
   });
 
+  it.each<[string, 'silent' | { delay: number }, Array<string | number>]>([
+    ['never answered: it still fails with 3298 at its 10 s', 'silent', ['610101', 3298]],
+    ['answered late: its record is still taken', { delay: 3_000 }, ['610101', 'wgState']],
+  ])('a query unanswered 1 s after its write lets the next command out; %s', async (_n, fault, order) => {
+    await linked(w);
+    w.m.fault(0x43, fault);
+    const seen: Array<string | number> = [];
+    w.lib.sendCmd({ btCmd: '4300' }, (r) => seen.push(Object.keys(r as object).includes('wgState') ? 'wgState' : '?'),
+      (e) => seen.push(e.code));
+    w.lib.sendCmd({ btCmd: '610101' }, () => seen.push('610101'), (e) => seen.push(`610101:${e.code}`));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(w.m.frames().map((f) => f.hex)).toEqual(['4300']);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(w.m.frames().map((f) => f.hex)).toEqual(['4300', '610101']);
+    expect(seen).toEqual(['610101']);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(seen).toEqual(order);
+  });
+
+  it('a query that has given way fails with 3001 when the link drops', async () => {
+    await linked(w);
+    w.m.fault(0x43, 'silent');
+    const q = calls();
+    w.lib.sendCmd({ btCmd: '4300' }, q.ok, q.fail);
+    await vi.advanceTimersByTimeAsync(1_100);
+    expect((await send(w, '610101'))[0].kind).toBe('ok');
+    w.lib.disContent();
+    await flush();
+    expect(q.log.map((x) => (x.value as BleError).code)).toEqual([3001]);
+  });
+
   it('overlapping sends are written one at a time and answered in order', async () => {
     await linked(w);
     w.m.fault(0x61, { delay: 3_000 });

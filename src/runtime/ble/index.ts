@@ -8,6 +8,8 @@ export interface BleDeps { transport: BleTransport; report(e: unknown): void }
 
 /** Waits, in ms. Finding plus opening plus the handshake stays within 16 s. */
 export const BLE_TIMEOUTS = { find: 8000, open: 4000, handshake: 4000, answer: 10000, rssi: 2000 } as const;
+/** A query still unanswered this long after its write lets the next command out (its answer is still taken). */
+export const QUERY_GIVES_WAY_MS = 1000;
 
 const ADAPTER_CODES: Record<Exclude<BleAdapterState, 'on'>, number> = {
   off: 3104, unsupported: 3105, unauthorized: 3106,
@@ -30,7 +32,10 @@ interface Link {
   digest: Uint8Array; offset: number;
 }
 interface Pending { bytes: Uint8Array; onResult?: (r: unknown) => void; onFail?: (e: BleError) => void }
-interface InFlight extends Pending { ref: number; timer: Timer }
+interface InFlight extends Pending { ref: number; timer: Timer; giveWay?: Timer; yields?: boolean }
+/** A query: a frame of a command byte and a zero payload length. It changes nothing on the machine, so a command
+ *  may overtake it. */
+const isQuery = (bytes: Uint8Array): boolean => bytes.length === 2 && bytes[1] === 0;
 
 export function createBleLibrary(deps: BleDeps): BleKeyLibrary {
   let disposed = false;
@@ -38,6 +43,8 @@ export function createBleLibrary(deps: BleDeps): BleKeyLibrary {
   let attempt: Attempt | null = null;
   let queue: Pending[] = [];
   let inFlight: InFlight | null = null;
+  /** Queries that gave way to a later command and still wait for their answer. */
+  let parked: InFlight[] = [];
   let rssiTimer: ReturnType<typeof globalThis.setInterval> | null = null;
   const timers = new Set<Timer>();
   const stateFns = new Map<string, (linked: boolean) => void>();
@@ -179,33 +186,57 @@ export function createBleLibrary(deps: BleDeps): BleKeyLibrary {
     l.digest.fill(0);
     stopRssi();
     closeQuietly(l.raw);
-    const failed = inFlight ? [inFlight, ...queue] : queue;
-    if (inFlight) cancel(inFlight.timer);
+    const failed = [...parked, ...(inFlight ? [inFlight] : []), ...queue];
+    for (const p of [...parked, ...(inFlight ? [inFlight] : [])]) { cancel(p.timer); cancel(p.giveWay); }
     inFlight = null;
+    parked = [];
     queue = [];
     for (const p of failed) later(() => p.onFail?.(err(3001)));
     notifyState(false);
   }
 
+  /** Takes the command of `ref` off the wire (in flight or parked); null when it has already ended. */
+  function takeSent(ref: number): InFlight | null {
+    if (inFlight?.ref === ref) {
+      const p = inFlight;
+      inFlight = null;
+      cancel(p.giveWay);
+      return p;
+    }
+    const i = parked.findIndex((p) => p.ref === ref);
+    return i < 0 ? null : parked.splice(i, 1)[0];
+  }
+
   function pump(): void {
     const l = link;
-    if (!l || inFlight || queue.length === 0) return;
+    if (!l || queue.length === 0) return;
+    if (inFlight) {
+      if (!inFlight.yields) return;
+      parked.push(inFlight);
+      inFlight = null;
+    }
     const p = queue.shift() as Pending;
     const ref = ++l.out;
     const timer = after(BLE_TIMEOUTS.answer, () => {
-      if (inFlight?.ref !== ref) return;
-      inFlight = null;
+      if (!takeSent(ref)) return;
       later(() => p.onFail?.(err(3298)));
       pump();
     });
-    inFlight = { ...p, ref, timer };
+    const sent: InFlight = { ...p, ref, timer };
+    if (isQuery(p.bytes)) {
+      sent.giveWay = after(QUERY_GIVES_WAY_MS, () => {
+        sent.giveWay = undefined;
+        sent.yields = true;
+        if (inFlight === sent) pump();
+      });
+    }
+    inFlight = sent;
     // The machine acts on a command only before this expiry, read in its own clock: a frame held back until we
     // have given up on it can no longer make the car act.
     const expiry = Date.now() + l.offset + BLE_TIMEOUTS.answer;
     write(l.raw, air.seal(l.sendKey, air.COMMAND, ref, air.commandBody(expiry, p.bytes))).catch(() => {
-      if (inFlight?.ref !== ref || link !== l) return;
+      if (link !== l || !takeSent(ref)) return;
       cancel(timer);
-      inFlight = null;
       later(() => p.onFail?.(err(3001)));
       pump();
     });
@@ -221,11 +252,11 @@ export function createBleLibrary(deps: BleDeps): BleKeyLibrary {
     }
     l.in = o.counter;
     const a = air.readAnswer(o.body);
-    const p = inFlight;
+    const p = a ? [inFlight, ...parked].find((x) => x?.ref === a.ref) : undefined;
     // An answer to a command that already timed out, or to none, is dropped.
-    if (!a || !p || a.ref !== p.ref || a.cmd !== p.bytes[0]) return;
+    if (!a || !p || a.cmd !== p.bytes[0]) return;
+    takeSent(p.ref);
     cancel(p.timer);
-    inFlight = null;
     if (a.status === 0) {
       let r: unknown = { code: 0 };
       if (a.json.trim()) {
@@ -304,6 +335,7 @@ export function createBleLibrary(deps: BleDeps): BleKeyLibrary {
       if (attempt) { attempt.done = true; attempt.secret.fill(0); closeQuietly(attempt.raw); attempt = null; }
       if (link) { closeQuietly(link.raw); link = null; }
       if (inFlight) inFlight = null;
+      parked = [];
       queue = [];
       stateFns.clear();
       rssiFns.clear();

@@ -47,11 +47,17 @@ describe('update modals: geometry', () => {
     const m = h.modal()!;
     const card = { x: (W - 300) / 2, y: (H - 361) / 2, w: 300, h: 361 };
     expect(m).toMatchObject({ kind: 'updateMachine', title: '发现新版本', content: THREE, card });
-    expect(m.texts).toContain('固件vV2.4.0');
+    expect(m.texts).toContain('固件v2.4.0');
     expect(m.buttons.map(({ role, label, x, y, w, h: bh }) => ({ role, label, x, y, w, h: bh }))).toEqual([
       { role: 'cancel', label: '暂不更新', x: card.x, y: card.y + 301, w: 150, h: 60 },
       { role: 'confirm', label: '立即更新', x: card.x + 150, y: card.y + 301, w: 150, h: 60 },
     ]);
+  });
+
+  it.each([['V2.4.0'], ['v2.4.0'], ['2.4.0']])('the firmware version %s reads with one "v"', async (version) => {
+    const h = await boot();
+    void showModalUpdateMachine({ content: THREE, version });
+    expect(h.modal()?.texts).toContain('固件v2.4.0');
   });
 
   it.each<[string, (o?: ModalOptions) => Promise<ModalResult>, ModalOptions | undefined, string, number]>([

@@ -26,7 +26,7 @@ export class UpdateMachineModal extends ModalShape {
         { id: 'icon', tag: 'image', src: IMAGE + 'alert_updateMachine.png', left: L, top: T + 20, width: 300, height: 113 },
         { id: 'title', tag: 'text', text: '发现新版本', left: L, top: T + 136, width: 300, height: 23, size: 16,
           weight: 'bold', color: '#25272B', align: 'center', verticalAlign: 'middle', wrap: false },
-        { id: 'version', tag: 'text', text: '固件v' + o.version, left: L, top: T + 159, width: 300, height: 20, size: 12,
+        { id: 'version', tag: 'text', text: '固件v' + String(o.version).replace(/^[vV]\s*/, ''), left: L, top: T + 159, width: 300, height: 20, size: 12,
           color: '#AEB2BA', align: 'center', verticalAlign: 'middle', wrap: false },
         notesItem(String(o.content), L + 60, T + 181, notes.height, '#25272B', notes.scroll),
       ],
