@@ -21,6 +21,14 @@ async function violations(page) {
 }
 
 const PARAMS = encodeURIComponent(JSON.stringify({ title: '提示', content: '内容', confirmText: '确定', cancelText: '取消' }));
+/** An opener: taps the control on the page and waits until what it opens shows, its animation done. */
+const tapToShow = (control, shown, name) => async (page, s) => {
+  await page.click(`${s} ${control}`);
+  await page.waitForSelector(shown, { state: 'visible', timeout: 10000 });
+  await page.waitForTimeout(400);
+  return name;
+};
+
 /** Every page pushed from the home tab, with what the user opens on it (each opener ends with the thing shown). */
 const PAGES = [
   ['pages/welcome/welcome'],
@@ -43,12 +51,8 @@ const PAGES = [
   ['pages/setPassword/setPassword'],
   ['pages/setGesture/setGesture'],
   ['pages/controlNotice/controlNotice'],
-  ['pages/carShare/carShare', async (page, s) => {
-    await page.click(`${s} [data-testid="share-type"]`);
-    await page.waitForSelector('[data-testid="share-type-popup"] .van-picker', { state: 'visible' });
-    await page.waitForTimeout(400);
-    return 'the type picker';
-  }, async (page, s) => {
+  ['pages/carShare/carShare', tapToShow('[data-testid="share-type"]', '[data-testid="share-type-popup"] .van-picker',
+    'the type picker'), async (page, s) => {
     await page.locator('[data-testid="share-type-popup"] .van-picker-column__item', { hasText: '临时授权' }).click();
     await page.waitForTimeout(400);
     await page.locator('[data-testid="share-type-popup"] .van-picker__confirm').click();
@@ -65,21 +69,13 @@ const PAGES = [
   ['pages/addCar/addCar2?machineId=BRV24C00518'],
   ['pages/ysSetting/ysSetting'],
   ['pages/guide/guide'],
-  ['pages/feedback/feedback', async (page, s) => {
-    await page.click(`${s} [data-testid="image-upload-add"]`);
-    await page.waitForSelector('.van-action-sheet[aria-label="添加图片"]', { state: 'visible' });
-    await page.waitForTimeout(400);
-    return 'the picture source sheet';
-  }],
+  ['pages/feedback/feedback', tapToShow('[data-testid="image-upload-add"]', '.van-action-sheet[aria-label="添加图片"]',
+    'the picture source sheet')],
   ['pages/firmwareUpdate/firmwareUpdate'],
   ['pages/customize/customize'],
   ['pages/timedStart/timedStart'],
-  ['pages/timedStartAdd/timedStartAdd', async (page, s) => {
-    await page.click(`${s} [data-testid="tsa-summary"]`);
-    await page.waitForSelector('[data-testid="tsa-days-popup"]', { state: 'visible' });
-    await page.waitForTimeout(400);
-    return 'the days popup';
-  }],
+  ['pages/timedStartAdd/timedStartAdd', tapToShow('[data-testid="tsa-summary"]', '[data-testid="tsa-days-popup"]',
+    'the days popup')],
   ['pages/windows/windows'],
   ['pages/temperature/temperature'],
   ['pages/support/support'],
