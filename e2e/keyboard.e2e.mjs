@@ -149,9 +149,18 @@ export const journeys = {
     await page.waitForSelector('[data-testid="pay-pop"]', { state: 'visible' });
     await page.waitForTimeout(350);
     for (const d of SAFE_CODE) await page.click(`[data-testid="pay-key-${d}"]`);
-    assert.equal(await page.evaluate(() => getComputedStyle(document.activeElement).outlineStyle), 'none');
+    assert.deepEqual(await page.evaluate(() => [document.activeElement?.getAttribute('data-testid'),
+      getComputedStyle(document.activeElement).outlineStyle]), [`pay-key-${SAFE_CODE.at(-1)}`, 'none']);
     await page.click('[data-testid="pay-key-confirm"]');
     await page.waitForFunction(([s, b]) => document.querySelector(s)?.getAttribute('aria-checked') === b, [sw, before],
       { timeout: 15000 });
+  },
+
+  async 'a ready-made switch shows the focus ring for the keyboard'({ page, base }) {
+    await openSignedIn(page, base);
+    await openPage(page, '/pages/ysSetting/ysSetting');
+    await visible(page, 'pages/ysSetting/ysSetting');
+    const hit = await tabTo(page, { testId: 'ifPush' });
+    assert.deepEqual(hit, { outline: 'solid 2px', role: 'switch' });
   },
 };
