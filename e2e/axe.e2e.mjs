@@ -35,7 +35,8 @@ const PAGES = [
   ['pages/login/login'],
   ['pages/login/loginMethod?type=0'],
   ['pages/login/loginMethod?type=1'],
-  ['pages/login/login_pwd?phone=13800000001'],
+  // A number of its own: the page asks an SMS code for it at once, which no other journey must take for its own.
+  ['pages/login/login_pwd?phone=13641000001'],
   ['pages/carBrandList/carBrandList'],
   ['pages/myCars/myCars'],
   ['pages/yhxy/yhxy'],
