@@ -102,6 +102,11 @@ describe('the BLE bridge', () => {
       clearInterval(flood);
       lib.dispose();
       for (const ws of sockets) ws.terminate();
+      // Let the machine see every flood socket go, so none of them is still an attempt when the next test arranges
+      // a one-time connect fault.
+      await Promise.all(sockets.map((ws) => (ws.readyState === ws.CLOSED ? undefined
+        : new Promise((done) => ws.once('close', done)))));
+      await new Promise((done) => setTimeout(done, 100));
     }
   });
 

@@ -225,6 +225,7 @@ export let rt: Runtime;
 export function installRuntime(r: Runtime): void { rt = r; }
 
 export { rtError } from './errors';
+export { vPress } from './press';
 export * from './router/hooks';
 export type * from './types';
 export type { EventMap, Events } from './events';

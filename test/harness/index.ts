@@ -106,6 +106,10 @@ export interface AppHarness {
   lottie(): LottieReading[];
   /** A press held for the app's long-press time, 500 ms. */
   longPress(t: Target): Promise<void>;
+  /** A hardware key (a `KeyboardEvent.key`: "Enter", " ", "5", "Backspace") pressed and released on the control that
+   *  holds the target (its nearest tab stop, focused first; throws when it has none), or with null on the element
+   *  that has the focus. A native button takes Enter and Space as a click, as a browser does. */
+  key(t: Target | null, key: string): Promise<void>;
   /** Scrolls the scrolling element to its end (its heights set, then a scroll event). */
   scrollToEnd(t: Target): Promise<void>;
   background(): Promise<void>;
@@ -398,6 +402,20 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
         }
       }
       reach(t).click();
+      await settle();
+    },
+    async key(t, key) {
+      let el = document.activeElement as HTMLElement | null;
+      if (t !== null) {
+        el = reach(t).closest<HTMLElement>('button, a[href], input, textarea, select, [tabindex]:not([tabindex="-1"])');
+        if (!el) throw new Error(`cannot reach ${JSON.stringify(t)} by keyboard: no tab stop`);
+        el.focus();
+      }
+      if (!el) throw new Error('no element has the focus');
+      const init = { key, bubbles: true, cancelable: true };
+      const down = el.dispatchEvent(new KeyboardEvent('keydown', init));
+      el.dispatchEvent(new KeyboardEvent('keyup', init));
+      if (down && (key === 'Enter' || key === ' ') && el.matches('button:not(:disabled)')) el.click();
       await settle();
     },
     async drag(t, moves, opt) {

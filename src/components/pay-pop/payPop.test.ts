@@ -80,6 +80,41 @@ describe('keypad entry', () => {
   });
 });
 
+describe('by keyboard', () => {
+  it('the panel takes the focus: digits typed land in it, Backspace deletes, Enter confirms', async () => {
+    const k = await keypad();
+    await k.open('carShare');
+    const panel = k.w.find('[data-testid="pay-pop-panel"]').element;
+    expect(document.activeElement).toBe(panel);
+    expect([panel.getAttribute('role'), panel.getAttribute('aria-label')]).toEqual(['dialog', '请输入安全密码']);
+    for (const key of ['0', '2', 'a', '4', 'Backspace', '4', '6', '8', '0', '1']) await k.h.key(null, key);
+    expect(k.boxes()).toEqual(Array(6).fill('*'));
+    expect(k.h.device.haptics()).toHaveLength(8);   // "a" is no key; "1" comes after the entry is full
+    await k.h.key(null, 'Enter');
+    expect(k.entries).toEqual([{ pwd: '024680', tag: 'carShare' }]);
+  });
+
+  it('a focused key takes Enter as its tap and a typed digit as typing; focus returns to the opener', async () => {
+    const k = await keypad();
+    const opener = document.createElement('button');
+    document.body.appendChild(opener);
+    opener.focus();
+    await k.open('x');
+    const focusKey = (id: string) => (k.w.find(`[data-testid="pay-key-${id}"]`).element as HTMLElement).focus();
+    focusKey('7');
+    await k.h.key(null, 'Enter');
+    await k.h.key(null, '3');
+    await k.w.find('[data-testid="pay-pop-eye"]').trigger('click');
+    expect(k.boxes().slice(0, 3)).toEqual(['7', '3', '']);
+    await k.h.advance(300);
+    focusKey('collapse');
+    await k.h.key(null, ' ');
+    await k.h.advance(300);
+    expect(k.shown()).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+});
+
 describe('tags and the 300 ms guard', () => {
   it.each<[string, unknown]>([['no tag', undefined], ['an empty tag', ''], ['a zero tag', 0]])(
     'an opening with %s reports the tag of the one before', async (_, tag) => {

@@ -179,3 +179,19 @@ describe('plate keyboard: events and times', () => {
     expect(k.vm.hostTaps).toBe(0);
   });
 });
+
+describe('plate keyboard: a hardware keyboard', () => {
+  it('takes the focus and types the enabled keys of the plane shown; Backspace deletes', async () => {
+    const k = await hosted();
+    await k.show();
+    expect(document.activeElement).toBe(k.board());
+    await k.h.key(null, 'a');   // the province plane shows: no letter there
+    k.key('京')!.focus();
+    await k.h.key(null, 'Enter');
+    // The key went with its plane; the keyboard holds the focus again and takes letters in either case.
+    expect(document.activeElement).toBe(k.board());
+    for (const key of ['b', 'i', 'O', '1', 'Backspace', '2', '3']) await k.h.key(null, key);
+    expect(k.vm.plate).toBe('京B23');
+    expect(k.vm.events).toEqual(['onInput:京', 'onInput:B', 'onInput:1', 'onDel', 'onInput:2', 'onInput:3']);
+  });
+});

@@ -63,6 +63,27 @@ function heard(h: AppHarness): unknown[] {
   return got;
 }
 
+describe('step 3: the plate by keyboard', () => {
+  it('Enter on the boxes opens the keyboard, which takes typed letters and digits; the focus comes back', async () => {
+    const h = await step3();
+    const boxesEl = q('[data-testid="plate-boxes"]')!;
+    expect(boxesEl.getAttribute('tabindex')).toBe('0');
+    const ids = boxesEl.getAttribute('aria-labelledby')!.split(' ');
+    // Named by the line's label and the boxes' own text.
+    expect([document.getElementById(ids[0])?.textContent, ids[1]]).toEqual(['车牌号码', boxesEl.id]);
+    await h.key({ testId: 'plate-boxes' }, 'Enter');
+    expect(document.activeElement).toBe(q('[data-testid="plate-board"]'));
+    await h.key({ testId: 'plate-key-沪' }, ' ');
+    for (const key of 'c51800') await h.key(null, key);
+    expect(boxes()).toEqual(['沪', 'C', '5', '1', '8', '0', '0']);
+    expect(board()).toBeNull();
+    expect(document.activeElement).toBe(boxesEl);
+    await h.key(null, 'Enter');
+    await h.key(null, 'Backspace');
+    expect(boxes()).toEqual(['沪', 'C', '5', '1', '8', '0', '']);
+  });
+});
+
 describe('step 3: the page', () => {
   it('shows every step reached, the machine and its frame number, and no model yet', async () => {
     const h = await step3();

@@ -81,6 +81,17 @@ describe('control settings: feedback and restart', () => {
     expect(h.storage.get('setting')).toMatchObject({ vibrate: false, voice: false });
   });
 
+  it('a switch takes Space and Enter as a tap; the restart row takes Enter', async () => {
+    const h = await open('server');
+    await h.key({ testId: 'cn-vibrate' }, ' ');
+    expect(on('vibrate')).toBe(false);
+    await h.key(null, 'Enter');
+    expect(on('vibrate')).toBe(true);
+    expect(h.storage.get('setting')).toMatchObject({ vibrate: true });
+    await h.key({ testId: 'cn-restart' }, 'Enter');
+    expect(h.text()).toContain('立即重启');
+  });
+
   it('"取消" sends nothing; "立即重启" hides the popup at once, restarts the machine and drops the BLE link', async () => {
     const h = await open('ble');
     await tapEl(h, 'restart');

@@ -87,6 +87,15 @@ describe('the key layout editor', () => {
     expect(keyCaptions(h)).toEqual(order.slice(0, 4));
   });
 
+  it('a badge is a button named for what it does to its key, and takes Enter as its tap', async () => {
+    const h = await editor();
+    const badge = (i: number) => document.querySelector(`[data-testid="dnd-badge-${i}"]`)!;
+    expect([badge(0).getAttribute('role'), badge(0).getAttribute('alt'), badge(4).getAttribute('alt')])
+      .toEqual(['button', '移出启动', '添加寻车']);
+    await h.key({ testId: 'dnd-badge-0' }, 'Enter');
+    expect(keys()).toEqual(['寻车', '锁车', '解锁', '尾箱', '启动']);
+  });
+
   it('leaving without saving changes neither the stored vehicle nor the default keys of the home screen', async () => {
     const h = await editor();
     const before = stored(h);

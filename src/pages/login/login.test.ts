@@ -203,6 +203,36 @@ describe('SMS-code login', () => {
   });
 });
 
+describe('by keyboard', () => {
+  it('the consent box is a checkbox that Space ticks and unticks; Enter on a link opens the agreement', async () => {
+    const h = await signedOut();
+    await openForm(h, 'sms');
+    const box = () => document.querySelector('[data-testid="consent-box"]')!;
+    expect([box().getAttribute('role'), box().getAttribute('aria-label'), box().getAttribute('tabindex')])
+      .toEqual(['checkbox', '我已阅读并同意', '0']);
+    expect(box().getAttribute('aria-checked')).toBe('false');
+    await h.key({ testId: 'consent-box' }, ' ');
+    expect(box().getAttribute('aria-checked')).toBe('true');
+    await h.key(null, 'Enter');
+    expect(box().getAttribute('aria-checked')).toBe('false');
+    await h.key('《用户协议手册》', 'Enter');
+    expect(h.page().route).toBe('pages/yhxy/yhxy');
+  });
+
+  it('signs in with the keys alone: code button, consent and "登录" taken by Enter', async () => {
+    const h = await signedOut();
+    await h.key('手机号及验证码登录', 'Enter');
+    await h.type({ placeholder: '请输入手机号' }, OWNER);
+    await h.key({ testId: 'code-button' }, 'Enter');
+    await pass(h);
+    await h.type({ placeholder: '请输入验证码' }, h.server.smsCode(OWNER)!);
+    await h.key({ testId: 'consent-box' }, ' ');
+    await h.key('登录', 'Enter');
+    expect(h.storage.get('token')).not.toBe('');
+    expect(h.page().route).toBe('pages/index/index');
+  });
+});
+
 describe('safe-code login', () => {
   async function safeLogin(h: AppHarness, digits: string): Promise<void> {
     await openForm(h, 'safe');

@@ -177,6 +177,19 @@ describe('timed-start list: switching, deleting, opening', () => {
     expect(h.text()).toContain('暂无记录');
   });
 
+  it('by keyboard: the card\'s time opens the editor, its switch is a control of its own beside it', async () => {
+    const h = await openList();
+    const card = document.querySelector('[data-testid="timed-card-1"]')!;
+    expect(card.getAttribute('role')).toBeNull();
+    expect(card.querySelectorAll('[role="button"] button, [role="button"] [role="button"]')).toHaveLength(0);
+    const time = card.querySelector<HTMLElement>('[data-testid="timed-time"]')!;
+    expect([time.getAttribute('role'), time.getAttribute('tabindex'), time.getAttribute('aria-label')])
+      .toEqual(['button', '0', '18:10，编辑']);
+    time.focus();
+    await h.key(null, 'Enter');
+    expect(h.page()).toEqual({ route: 'pages/timedStartAdd/timedStartAdd', query: { type: 'edit' } });
+  });
+
   it('a tap on a card hands its row to the editor; on a row whose delete picture shows it only closes the row', async () => {
     const h = await openList();
     await h.swipe({ testId: 'timed-cell-1' }, 'left');

@@ -91,6 +91,17 @@ describe('the buttons', () => {
       expect(h.modal()?.content).toBe(WARNING);
     });
 
+  it('by keyboard: Enter or Space on a window button is a tap on it, the one-touch buttons too', async () => {
+    const h = await windows('ble');
+    await h.key({ testId: 'top_left_d' }, 'Enter');
+    expect(h.modal()?.content).toBe(WARNING);
+    await h.answer('confirm');
+    expect(windowFrames(h)).toEqual(['68020402']);
+    await h.advance(3000);
+    await h.key('一键降窗', ' ');
+    expect(h.modal()?.content).toBe(WARNING);
+  });
+
   it('a cancelled pointer lets go and sends nothing', async () => {
     const h = await windows('ble');
     await h.press({ testId: 'top_right_u' }, { move: { x: 0, y: 30 }, end: 'cancel' });
