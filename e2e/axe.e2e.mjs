@@ -7,8 +7,12 @@ import { openPage, openSignedIn, section } from './session.mjs';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
-/** The owner's phone near the parked car, location granted, so the find-car tab has both positions. */
-export const contextOptions = { geolocation: { latitude: 31.2385, longitude: 121.5066 }, permissions: ['geolocation'] };
+/**
+ * The owner's phone near the parked car, location granted, so the find-car tab has both positions; the page's policy
+ * refuses inline scripts, so axe-core is injected past it.
+ */
+export const contextOptions = { geolocation: { latitude: 31.2385, longitude: 121.5066 }, permissions: ['geolocation'],
+  bypassCSP: true };
 
 /** The critical and serious violations on the page now, colour contrast aside, one line each. */
 async function violations(page) {
