@@ -4,6 +4,7 @@ import { rt, type HttpResponse, type Json, type PushRecord, type SystemInfo } fr
 import { customerDefaults } from './config';
 import './events';
 import { isCode, readNowCarInfo as storedVehicle, removeNowCarInfo } from './utils/carRecord';
+import { readText } from './utils/reply';
 import { FORCED_LOGOUT_KEY, LOGOUT_PATH, httpRequest } from './utils/http';
 import { showModalInfo, toast } from './utils/alert';
 import { advertisement } from './utils/alert/JS/advertisement';
@@ -374,7 +375,10 @@ export function createAppObject(services: AppServices): AppObject {
       get('api/customer/getTelList', { appType: globalData.appType }).then((res) => {
         const data = body(res).data;
         const list = isRecord(data) ? data.telList : undefined;
-        if (succeeded(res) && Array.isArray(list)) globalData.telList = list.map(String);
+        // Numbers count as their digits; an entry that reads as no text is left out.
+        if (succeeded(res) && Array.isArray(list)) {
+          globalData.telList = list.map(readText).filter((t): t is string => t !== undefined);
+        }
       }, noop);
     },
     goCustomer(corpid, url) {

@@ -14,10 +14,25 @@ export function recordOf(v: unknown): Rec {
   return isRecord(v) ? v : {};
 }
 
-/** The records of a list, in order; elements that are not records are left out, and a value that is no list has none. */
-export function recordsOf(v: unknown): Rec[] {
-  return Array.isArray(v) ? v.filter(isRecord) : [];
+/**
+ * The records of a list, in order, at most `max` of them; elements that are not records are left out, and a value
+ * that is no list has none.
+ */
+export function recordsOf(v: unknown, max = Infinity): Rec[] {
+  if (!Array.isArray(v)) return [];
+  const out: Rec[] = [];
+  for (const e of v) {
+    if (out.length >= max) break;
+    if (isRecord(e)) out.push(e);
+  }
+  return out;
 }
+
+/**
+ * The most entries a page draws of a list that no account comes near (its cars, their keys): a carousel or list of
+ * many thousands would hold the page for many seconds, so a longer list shows its first entries.
+ */
+export const MAX_SHOWN = 100;
 
 /** The `data` of a reply body, or missing when the body is no record. */
 export function replyData(body: unknown): unknown {

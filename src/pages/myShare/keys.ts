@@ -5,7 +5,7 @@ import { getApp } from '../../App';
 import { httpRequest, NETWORK_UNSTABLE_ASCII } from '../../utils/http';
 import { loading, showModalWarning, toast } from '../../utils/alert';
 import { formatDate } from '../../utils/date';
-import { recordOf, recordsOf, textOr } from '../../utils/reply';
+import { MAX_SHOWN, recordOf, recordsOf, textOr } from '../../utils/reply';
 
 /** One key as the server lists it, with the page's display texts. */
 export type ShareKey = Record<string, unknown> & { createTime_jg?: string; endTime_jg?: string };
@@ -47,7 +47,7 @@ export async function fetchCars(alive: () => boolean): Promise<Car[] | null> {
   if (b && !isOk(b)) { void toast(String(b.message ?? '')); return null; }
   const list = recordOf(b?.data).carList;
   if (!Array.isArray(list)) { void toast('获取可授权设备列表失败'); return null; }
-  return recordsOf(list);
+  return recordsOf(list, MAX_SHOWN);
 }
 
 /**
@@ -62,7 +62,7 @@ export async function fetchKeys(query: Record<string, unknown>, current: () => b
   const b = bodyOf(res);
   if (!isOk(b)) { void toast(String(b?.message ?? '')); return null; }
   // Entries that are no records name no key and are left out.
-  return recordsOf(recordOf(b?.data).machineAuthorizeList);
+  return recordsOf(recordOf(b?.data).machineAuthorizeList, MAX_SHOWN);
 }
 
 /** A text or "N/A". */

@@ -6,6 +6,7 @@ import type { VehicleCommandData } from '../bleCommand';
 import { getApp } from '../../App';
 import { showModalPermission, showModalWarning, type ModalOptions } from '../alert';
 import { $permission } from '../permission';
+import { readText } from '../reply';
 
 export const HELP_PAGE = '/pages/help/help';
 /** How long after the confirm the settings page opens: the card has started to go by then. */
@@ -50,6 +51,12 @@ function failed(command: Pick<VehicleCommandData, 'name'> | undefined): string {
   return `${command?.name ?? ''}失败`;
 }
 
+/** The code in brackets after a dialog's text; nothing when the reply carried no code that reads as text. */
+function codeMark(code: unknown): string {
+  const t = readText(code);
+  return t ? `[${t}]` : '';
+}
+
 /** The dialog for a code of the server road: a command's refusal, a start or stop result, or -2000 for no reply. */
 export function netCmdDialog(code: unknown, command: Pick<VehicleCommandData, 'name'> | undefined): Dialog {
   switch (num(code)) {
@@ -61,9 +68,9 @@ export function netCmdDialog(code: unknown, command: Pick<VehicleCommandData, 'n
     case 2101: return { title: '熄火失败', content: STOP_REFUSED, buttons: 'one', contentHeight: 70 };
     case 2102: return { title: '启动失败', content: ALREADY_RUNNING, buttons: 'one' };
     case 2103: return { title: '启动失败', content: HOOD_OPEN, buttons: 'one' };
-    case -2000: case -3000: return { title: TIP, content: `环境信号不稳定，请您稍后重试[${String(code)}]`, buttons: 'two' };
+    case -2000: case -3000: return { title: TIP, content: `环境信号不稳定，请您稍后重试${codeMark(code)}`, buttons: 'two' };
     case -2006: return { title: TIP, content: '车辆行驶中，无法使用远程控制', buttons: 'one' };
-    default: return { title: TIP, content: `${NET_FAILED}[${String(code)}]`, buttons: 'two' };
+    default: return { title: TIP, content: `${NET_FAILED}${codeMark(code)}`, buttons: 'two' };
   }
 }
 
