@@ -83,12 +83,8 @@ async function realReply(row: ReadRow): Promise<unknown> {
   return real;
 }
 
-/** The paths of the rows declared in this file. */
-export const tabled: string[] = [];
-
 /** One describe block per row: the real reply, then every shape of it. */
 export function replyTable(rows: Row[]): void {
-  tabled.push(...rows.map((r) => r.path));
   for (const row of rows) {
     if ('unread' in row) continue;
     describe(row.path, () => {
