@@ -8,6 +8,8 @@ export type Row = ReadRow | { path: string; /** Why the app reads nothing of thi
 interface ReadRow {
   /** The endpoint, as the fake server's routes name it. */
   path: string;
+  /** Which of the endpoint's readers the row opens, where it has several. */
+  read?: string;
   boot?: BootOptions;
   /** The reply is forced from the start (for what the app asks at launch); else just before `open`. */
   atLaunch?: boolean;
@@ -49,11 +51,13 @@ async function run(row: ReadRow, body: (real: unknown) => unknown): Promise<{ h:
   const forced = { path: row.path, reply: { body }, times: Infinity };
   const h = await bootApp({ ...row.boot, replies: row.atLaunch ? [forced] : [] });
   if (!row.atLaunch) h.server.reply(row.path, forced.reply, { times: Infinity });
+  // Only what is asked while the reply is forced counts.
+  const before = row.atLaunch ? 0 : h.server.requests(row.path).length;
   const started = performance.now();
   await row.open(h);
   const ms = performance.now() - started;
   await h.advance(AFTER_MS);
-  return { h, ms, asked: h.server.requests(row.path).length };
+  return { h, ms, asked: h.server.requests(row.path).length - before };
 }
 
 async function expectSound(row: ReadRow, c: ShapeCase | null): Promise<void> {
@@ -87,7 +91,7 @@ async function realReply(row: ReadRow): Promise<unknown> {
 export function replyTable(rows: Row[]): void {
   for (const row of rows) {
     if ('unread' in row) continue;
-    describe(row.path, () => {
+    describe(row.read ? `${row.path} (${row.read})` : row.path, () => {
       it('the real reply', async () => { await expectSound(row, null); });
       it('each odd shape of it', { timeout: 300_000 }, async () => {
         const cases = shapeCases(await realReply(row));

@@ -27,7 +27,8 @@ const endpoints = [...new Set(createServer(createWorld({}), families).routes
   .filter((p) => p.startsWith('api/') && !p.startsWith('api/debug/') && !p.includes('*')))].sort();
 
 describe('the reply table', () => {
-  const table = [...account, ...home, ...trips, ...vehicles].map((r) => r.path);
+  const all = [...account, ...home, ...trips, ...vehicles];
+  const table = all.map((r) => r.path);
 
   it('has a row for every endpoint the app calls', () => {
     const called = endpoints.filter((p) => appText.includes(`'${p}'`));
@@ -35,8 +36,9 @@ describe('the reply table', () => {
     expect(called.filter((p) => !table.includes(p))).toEqual([]);
   });
 
-  it('has one row per endpoint, each one the server answers', () => {
-    expect(table.filter((p, i) => table.indexOf(p) !== i)).toEqual([]);
+  it('names each read of an endpoint once, and each endpoint is one the server answers', () => {
+    const reads = all.map((r) => `${r.path} ${'read' in r ? r.read ?? '' : ''}`);
+    expect(reads.filter((p, i) => reads.indexOf(p) !== i)).toEqual([]);
     expect(table.filter((p) => !endpoints.includes(p))).toEqual([]);
   });
 });

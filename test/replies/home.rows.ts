@@ -9,6 +9,7 @@ const owner = { signedIn: 'owner' } as const;
 const linked = { signedIn: 'owner', storage: { isHelp: true, ['btOpen_' + A]: 1 },
   world: { vehicles: { [A]: { verSsjr: 1, showSsjr: 1 } } } } as const;
 const timed = { signedIn: 'timedOwner' } as const;
+const faults = { signedIn: 'owner', world: { vehicles: { [A]: { curFaultcodeNumber: '[{"code":"P0301"},{"code":"U0100"}]' } } } };
 const byTestId = (route: string, id: string): HTMLElement | null =>
   document.querySelector<HTMLElement>(`section[data-route="${route}"] [data-testid="${id}"]`);
 /** The start chain from its beginning, as the launch advertisement's end starts it. */
@@ -35,8 +36,16 @@ export const rows: Row[] = [
   { path: 'api/version/getNewVersion', boot: owner, open: startChain },
   { path: 'api/version/getMachineVersion', boot: owner, open: startChain },
   // home
-  { path: 'api/car/getNowCar', boot: owner, atLaunch: true, open: (h) => h.advance(1000) },
-  { path: 'api/car/getCarOBD', boot: owner, atLaunch: true, open: (h) => h.advance(1000) },
+  { path: 'api/car/getNowCar', read: 'home', boot: owner, atLaunch: true, open: (h) => h.advance(1000) },
+  { path: 'api/car/getNowCar', read: 'my tab', boot: owner, open: (h) => h.tapTab('我的') },
+  { path: 'api/car/getNowCar', read: 'system settings', boot: owner, open: (h) => h.push('/pages/setting/setting') },
+  { path: 'api/car/getNowCar', read: 'safe page', boot: owner, open: (h) => h.push('/pages/safe/safe') },
+  { path: 'api/car/getNowCar', read: 'authorisation manager', boot: owner, open: (h) => h.push('/pages/myShare/myAuthorization') },
+  { path: 'api/car/getNowCar', read: 'share page', boot: { signedIn: 'sharer' }, open: (h) => h.push('/pages/carShare/carShare') },
+  { path: 'api/car/getCarOBD', read: 'home', boot: owner, atLaunch: true, open: (h) => h.advance(1000) },
+  { path: 'api/car/getCarOBD', read: 'car status', boot: owner, open: (h) => h.push('/pages/carStatus/carStatus') },
+  { path: 'api/car/getCarOBD', read: 'fault codes', boot: faults, open: (h) => h.push('/pages/errCode/errCode') },
+  { path: 'api/car/getCarOBD', read: 'climate', boot: owner, open: (h) => h.push('/pages/temperature/temperature') },
   { path: 'api/car/getLiveData', boot: owner, open: (h) => h.advance(10_000) },
   { path: 'api/userNotice/sysList', boot: owner, atLaunch: true, open: (h) => h.advance(1000) },
   { path: 'api/userNotice/userNoticeCount', boot: owner, atLaunch: true, open: (h) => h.advance(1000) },
