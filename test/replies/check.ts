@@ -31,6 +31,15 @@ function shown(h: AppHarness): string {
     dialog ? `${dialog.title} ${dialog.message}` : '', ...h.alert().shown, h.busy() ?? '', h.loading() ?? ''].join('\n');
 }
 
+/** Markers and line points of the top page's map that stand nowhere (NaN reads back as null from the model). */
+function misplaced(h: AppHarness): unknown[] {
+  let state: ReturnType<AppHarness['map']['state']>;
+  try { state = h.map.state(); } catch { return []; }
+  const where = (p: { latitude: unknown; longitude: unknown }): boolean =>
+    Number.isFinite(p.latitude) && Number.isFinite(p.longitude);
+  return [...state.markers.filter((m) => !where(m)), ...state.polylines.flatMap((l) => l.points.filter((p) => !where(p)))];
+}
+
 /** Unhandled errors and rejections while a case runs. */
 function catchUnhandled(): { list: unknown[]; stop(): void } {
   const list: unknown[] = [];
@@ -72,6 +81,7 @@ async function expectSound(row: ReadRow, c: ShapeCase | null): Promise<void> {
     expect(h.busy(), 'the busy overlay ends').toBeNull();
     expect(h.loading(), 'the loading indicator ends').toBeNull();
     expect(shown(h).match(SHOWN_WRONG)?.[0] ?? null, 'a value shown as missing, not as code').toBeNull();
+    expect(misplaced(h), 'map marks without a position').toEqual([]);
     if (c?.long) expect(ms, 'a long case shows within 2 s').toBeLessThan(LONG_MS);
   } finally {
     unhandled.stop();
