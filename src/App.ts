@@ -4,7 +4,7 @@ import { rt, type HttpResponse, type Json, type PushRecord, type SystemInfo } fr
 import { customerDefaults } from './config';
 import './events';
 import { isCode, readNowCarInfo as storedVehicle, removeNowCarInfo } from './utils/carRecord';
-import { readText } from './utils/reply';
+import { messageOf, readText } from './utils/reply';
 import { FORCED_LOGOUT_KEY, LOGOUT_PATH, httpRequest } from './utils/http';
 import { showModalInfo, toast } from './utils/alert';
 import { advertisement } from './utils/alert/JS/advertisement';
@@ -419,7 +419,7 @@ export function createAppObject(services: AppServices): AppObject {
       const version = globalData.systemInfo.appVersion ?? '';
       get('api/login/getUser', { version, apk: platform === 'ios' ? 2 : 1 }).then((res) => {
         const b = body(res);
-        if (!succeeded(res)) { void toast(String(b.message ?? '')); return; }
+        if (!succeeded(res)) { void toast(messageOf(b)); return; }
         if (!isRecord(b.data)) return;
         const user = b.data;
         rt.storage.setSync('userInfo', user as Json);

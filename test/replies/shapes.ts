@@ -83,7 +83,9 @@ const at = (v: Json, path: string[]): Json => path.reduce<Json>((x, k) => (isRec
 
 /** The cases of one real reply: each target in turn, each of its shapes. */
 export function shapeCases(real: Json): ShapeCase[] {
-  const cases: ShapeCase[] = [];
+  // The envelope: a refusal whose message is no text.
+  const cases: ShapeCase[] = [{ name: 'a refusal with a record for its message', long: false,
+    body: (r) => ({ ...(isRec(r) ? r : {}), status: '4000', message: { text: '拒绝' } }) }];
   for (const path of targets(real)) {
     const v = at(real, path);
     const shapes = Array.isArray(v) ? listShapes(v) : isRec(v) ? recordShapes(v) : valueShapes(v);

@@ -5,7 +5,7 @@ import { getApp } from '../../App';
 import { httpRequest, NETWORK_UNSTABLE_ASCII } from '../../utils/http';
 import { loading, showModalWarning, toast } from '../../utils/alert';
 import { formatDate } from '../../utils/date';
-import { MAX_SHOWN, recordOf, recordsOf, textOr } from '../../utils/reply';
+import { MAX_SHOWN, messageOf, recordOf, recordsOf, textOr } from '../../utils/reply';
 
 /** One key as the server lists it, with the page's display texts. */
 export type ShareKey = Record<string, unknown> & { createTime_jg?: string; endTime_jg?: string };
@@ -44,7 +44,7 @@ export async function fetchCars(alive: () => boolean): Promise<Car[] | null> {
   const res = await httpRequest('api/machineAuthorize/getMachineList', 'GET', {}, g.token).catch(() => null);
   if (!alive()) return null;
   const b = res && bodyOf(res);
-  if (b && !isOk(b)) { void toast(String(b.message ?? '')); return null; }
+  if (b && !isOk(b)) { void toast(messageOf(b)); return null; }
   const list = recordOf(b?.data).carList;
   if (!Array.isArray(list)) { void toast('获取可授权设备列表失败'); return null; }
   return recordsOf(list, MAX_SHOWN);
@@ -60,7 +60,7 @@ export async function fetchKeys(query: Record<string, unknown>, current: () => b
   if (!current()) return null;
   if (!res) { void toast('获取设备授权列表失败'); return null; }
   const b = bodyOf(res);
-  if (!isOk(b)) { void toast(String(b?.message ?? '')); return null; }
+  if (!isOk(b)) { void toast(messageOf(b)); return null; }
   // Entries that are no records name no key and are left out.
   return recordsOf(recordOf(b?.data).machineAuthorizeList, MAX_SHOWN);
 }
@@ -83,7 +83,7 @@ export function useKeyActions(o: { cancelled(index: number): void; deleted(): vo
     httpRequest('api/machineAuthorize/delMachineAuthorize', 'GET', { id }, g.token).then((res) => {
       void loading(false);
       const b = bodyOf(res);
-      if (!isOk(b)) { void toast(String(b?.message ?? '')); return; }
+      if (!isOk(b)) { void toast(messageOf(b)); return; }
       void toast('取消授权成功');
       o.cancelled(index);
     }, () => {
@@ -101,7 +101,7 @@ export function useKeyActions(o: { cancelled(index: number): void; deleted(): vo
     httpRequest('api/machineAuthorize/deleteMachineAuthorize', 'GET', { id: row.id }, g.token).then((res) => {
       void loading(false);
       const b = bodyOf(res);
-      if (!isOk(b)) { void toast(String(b?.message ?? '')); return; }
+      if (!isOk(b)) { void toast(messageOf(b)); return; }
       void toast('删除成功');
       o.deleted();
     }, () => {
