@@ -107,12 +107,11 @@ export function replyTable(rows: Row[]): void {
         const cases = shapeCases(await realReply(row));
         expect(cases.length).toBeGreaterThan(0);
         const failed: string[] = [];
+        // REPLY_CASE=<text>: only the shapes whose names hold it, when looking into one.
+        const only = process.env.REPLY_CASE;
         for (const c of cases) {
-          if (process.env.REPLY_CASE && !c.name.includes(process.env.REPLY_CASE)) continue;
-          const t0 = performance.now();
-          if (process.env.REPLY_TRACE) console.log('case', row.path, c.name);
+          if (only && !c.name.includes(only)) continue;
           try { await expectSound(row, c); } catch (e) { failed.push(`${c.name}: ${(e as Error).message.split('\n')[0]}`); }
-          if (process.env.REPLY_TRACE) console.log('  took', Math.round(performance.now() - t0));
         }
         expect(failed).toEqual([]);
       });

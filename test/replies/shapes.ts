@@ -7,7 +7,7 @@ export interface ShapeCase { name: string; long: boolean; body: (real: Json) => 
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 export const LONG_TEXT = 'x'.repeat(100_000);
-export const LONG_LIST = Number(process.env.REPLY_LONG ?? 10_000);
+export const LONG_LIST = 10_000;
 
 /** A field's value changed by `fn` in every field of the record. */
 const eachField = (r: Rec, fn: (v: Json, k: string) => Json): Rec =>
