@@ -37,6 +37,7 @@ async function openAlarms(h: AppHarness): Promise<void> { await h.push('/pages/m
 export const rows: Row[] = [
   { path: 'api/login/postSmsCode', open: smsLogin },
   { path: 'api/login/userPelmarLogin', open: smsLogin },
+  { path: 'api/login/getUser', read: 'after sign-in', open: smsLogin },
   { path: 'api/login/userLogin', boot: { device: { preset: 'android13', deviceId: 'b0b0b0b0b0b0b0b0' } }, open: async (h) => {
     await smsLogin(h);
     await h.advance(250);

@@ -23,6 +23,17 @@ async function remoteStart(h: AppHarness): Promise<void> {
   await h.answer('confirm');
   await h.advance(3000);
 }
+async function openPicker(h: AppHarness): Promise<void> {
+  h.rt.ui.hideToast();
+  byTestId('pages/index/index', 'home-plate')?.click();
+  await h.settle();
+}
+/** A row of the picker's wheel or its head, in the popup above the pages. */
+async function pick(h: AppHarness, text: string): Promise<void> {
+  [...document.querySelectorAll<HTMLElement>('.van-picker-column__item, .home-picker-head span')]
+    .find((i) => (i.textContent ?? '').trim() === text)?.click();
+  await h.settle();
+}
 const timedList = async (h: AppHarness): Promise<void> => { await h.push('/pages/timedStart/timedStart'); h.rt.ui.hideToast(); };
 
 export const rows: Row[] = [
@@ -32,7 +43,7 @@ export const rows: Row[] = [
   { path: 'api/customer/getTelList', boot: owner, atLaunch: true, open: (h) => h.push('/pages/support/support') },
   { path: 'api/login/updatePushClientId', unread: 'its reply is not read: the client id is only handed over' },
   { path: 'api/log/addUserLog', unread: 'its reply is not read: the log entry is only handed over' },
-  { path: 'api/login/getUser', boot: owner, open: (h) => h.tapTab('我的') },
+  { path: 'api/login/getUser', read: 'my tab', boot: owner, open: (h) => h.tapTab('我的') },
   { path: 'api/version/getNewVersion', boot: owner, open: startChain },
   { path: 'api/version/getMachineVersion', boot: owner, open: startChain },
   // home
@@ -71,6 +82,12 @@ export const rows: Row[] = [
     await h.push('/pages/customize/customize');
     h.rt.ui.hideToast();
     await h.tap('保存按键');
+  } },
+  { path: 'api/car/carList', read: 'home vehicle picker', boot: owner, open: openPicker },
+  { path: 'api/car/changeCar', read: 'home vehicle picker', boot: owner, open: async (h) => {
+    await openPicker(h);
+    await pick(h, '沪B67890');
+    await pick(h, '完成');
   } },
   // timed starts
   { path: 'api/machineScheduled/list', boot: timed, open: timedList },

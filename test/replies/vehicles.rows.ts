@@ -85,8 +85,8 @@ export const rows: Row[] = [
       .find((b) => b.textContent?.trim() === '确认修改')?.click();
     await h.settle();
   } },
-  { path: 'api/car/carList', boot: { signedIn: 'twoCars' }, open: (h) => h.push('/pages/myCars/myCars') },
-  { path: 'api/car/changeCar', boot: { signedIn: 'twoCars' }, open: async (h) => {
+  { path: 'api/car/carList', read: 'vehicle list', boot: { signedIn: 'twoCars' }, open: (h) => h.push('/pages/myCars/myCars') },
+  { path: 'api/car/changeCar', read: 'vehicle list', boot: { signedIn: 'twoCars' }, open: async (h) => {
     await h.push('/pages/myCars/myCars');
     await h.swipe({ testId: 'car-card-0' }, 'left');
     await h.tap('设为当前车辆');
