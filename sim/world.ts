@@ -79,6 +79,8 @@ export type ForcedReply =
   | { status: string | number; message?: string; data?: unknown }
   | { delay: number }
   | { httpStatus: number }
+  /** The real reply's JSON body, replaced by what the function makes of it. */
+  | { body: (real: unknown) => unknown }
   | 'drop'
   | 'hang';
 

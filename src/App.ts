@@ -4,6 +4,7 @@ import { rt, type HttpResponse, type Json, type PushRecord, type SystemInfo } fr
 import { customerDefaults } from './config';
 import './events';
 import { isCode, readNowCarInfo as storedVehicle, removeNowCarInfo } from './utils/carRecord';
+import { messageOf, readText } from './utils/reply';
 import { FORCED_LOGOUT_KEY, LOGOUT_PATH, httpRequest } from './utils/http';
 import { showModalInfo, toast } from './utils/alert';
 import { advertisement } from './utils/alert/JS/advertisement';
@@ -395,7 +396,10 @@ export function createAppObject(services: AppServices): AppObject {
       get('api/customer/getTelList', { appType: globalData.appType }).then((res) => {
         const data = body(res).data;
         const list = isRecord(data) ? data.telList : undefined;
-        if (succeeded(res) && Array.isArray(list)) globalData.telList = list.map(String);
+        // Numbers count as their digits; an entry that reads as no text is left out.
+        if (succeeded(res) && Array.isArray(list)) {
+          globalData.telList = list.map(readText).filter((t): t is string => t !== undefined);
+        }
       }, noop);
     },
     goCustomer(corpid, url) {
@@ -436,7 +440,7 @@ export function createAppObject(services: AppServices): AppObject {
       const version = globalData.systemInfo.appVersion ?? '';
       get('api/login/getUser', { version, apk: platform === 'ios' ? 2 : 1 }).then((res) => {
         const b = body(res);
-        if (!succeeded(res)) { void toast(String(b.message ?? '')); return; }
+        if (!succeeded(res)) { void toast(messageOf(b)); return; }
         if (!isRecord(b.data)) return;
         const user = b.data;
         keepUser(user as Json);

@@ -60,3 +60,18 @@ describe('the request log', () => {
     expect(world.requests.at(-1)?.body).toEqual({ i: MAX_LOGGED_REQUESTS + 4 });
   });
 });
+
+describe('a forced rewrite of the reply', () => {
+  it('hands the route\'s real body to the function and sends what it returns, with the route\'s HTTP status', async () => {
+    const post = setup();
+    const seen: unknown[] = [];
+    world.forced.push({ path: 'api/test/none', times: 2, reply: { body: (real) => { seen.push(real); return seen.length === 1 ? [real] : undefined; } } });
+    const first = await post();
+    expect([first.status, await first.json()]).toEqual([404, [{ status: '404', message: '接口不存在', data: null }]]);
+    const second = await post();
+    expect([second.status, await second.text()]).toEqual([404, '']);
+    expect(seen).toHaveLength(2);
+    // Used up: the route answers as usual again.
+    expect(await (await post()).json()).toMatchObject({ status: '404' });
+  });
+});

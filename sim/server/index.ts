@@ -166,6 +166,13 @@ export function createServer(world: World, families: RouteFamily[] = []): Hono {
     if (forced === 'hang') return new Promise<Response>(() => { /* never answers */ });
     if (forced && 'delay' in forced) await sleep(forced.delay);
     else if (forced && 'httpStatus' in forced) return c.text('', forced.httpStatus as 500);
+    else if (forced && 'body' in forced) {
+      await next();
+      const real: unknown = await c.res.clone().json().catch(() => undefined);
+      const text = JSON.stringify(forced.body(real)) ?? '';
+      c.res = new Response(text, { status: c.res.status, headers: { 'content-type': 'application/json' } });
+      return;
+    }
     else if (forced) return c.json(envelope(forced.status, forced.message ?? '', forced.data ?? null));
     await next();
   });

@@ -2,6 +2,7 @@
 import { rt } from '../runtime';
 import { getApp, LOGIN_ROUTE } from '../App';
 import { httpRequest, NETWORK_UNSTABLE_ASCII } from './http';
+import { messageOf } from './reply';
 import { showModalWarning, toast } from './alert';
 
 export const CANCEL_ACCOUNT_PATH = 'api/login/cancelAccount';
@@ -31,7 +32,7 @@ export function confirmDeleteAccount(content: string): void {
     httpRequest(CANCEL_ACCOUNT_PATH, 'POST', {}, g.token).then((res) => {
       const b = (typeof res.data === 'object' && res.data !== null ? res.data : {}) as { status?: unknown; message?: unknown };
       if (String(b.status) === '200') leave();
-      else void toast(String(b.message ?? ''));
+      else void toast(messageOf(b));
     }, () => { void toast(CANCEL_FAILED); });
   }, () => undefined);
 }

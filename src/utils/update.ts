@@ -2,6 +2,7 @@
 import { rt, type HttpResponse, type Json } from '../runtime';
 import { HOME_ROUTE, type AppObject } from '../App';
 import { endpointPath, httpRequest, NETWORK_UNSTABLE } from './http';
+import { messageOf } from './reply';
 import { showModalUpdateAPP, showModalUpdateMachine, showModalWarning, toast } from './alert';
 import { readNowCarInfo } from './carRecord';
 import { marketAppId } from '../config';
@@ -170,7 +171,7 @@ export function createUpdateChecks(app: AppObject, download: () => Downloader | 
           }, () => { if (from === 'index') rt.events.emit('isAPPView', undefined); });
           return;
         }
-        if (status === '2001') { void toast(String(body.message ?? '')); return; }
+        if (status === '2001') { void toast(messageOf(body)); return; }
         firmwareFailed(from, machineId, { ...body, url: called });
       }, () => firmwareFailed(from, machineId, { name: GET_FAILED, url: called }));
     },

@@ -63,6 +63,8 @@ export interface BootOptions {
   pushClientId?: string | 'fail';
   /** How the app is started: from a launcher shortcut, or with extras an outside app put in. */
   launch?: LaunchFrom;
+  /** Replies forced before the app starts, as `server.reply` forces them later (times: 1 by default). */
+  replies?: Array<{ path: string; reply: ForcedReply; times?: number }>;
 }
 
 /** A push message as the server sends it: its title, its text and the alarm id it carries. */
@@ -277,6 +279,7 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
   win.happyDOM?.setViewport({ width: info.windowWidth, height: info.windowHeight });
 
   const sim = createSim(o.world);
+  for (const r of o.replies ?? []) sim.world.forced.push({ path: r.path, reply: r.reply, times: r.times ?? 1 });
   const drivers = testDrivers({ info, http: sim.transport, network: o.network, ble: bleTransportFor(sim),
     permissions: o.permissions, settingsPages: o.settingsPages, clientId: o.pushClientId, launch: o.launch, geocoder: async (p) => regeo(p),
     offline: (req) => {

@@ -16,6 +16,7 @@ import { sendCmd } from '../../utils/cmdUtil';
 import { appleMapsUrl } from '../../config';
 import { jjScale as zoomStep } from '../../utils/mapZoom';
 import { vibrate } from '../../utils/haptic';
+import { messageOf, readNumber, recordOf, recordsOf, replyData, statusOf } from '../../utils/reply';
 
 export const FOOTPRINT_PAGE = '/pages/myFootprint/myFootprint';
 export const POLL_MS = 5000;
@@ -57,6 +58,17 @@ export function validLocation(l: unknown): LatLng | null {
   const latitude = part(lat);
   const longitude = part(lng);
   return latitude === null || longitude === null ? null : { latitude, longitude };
+}
+
+/** The points of a reply's line that have both parts as numbers (or digit texts), in order. */
+export function pointsOf(v: unknown): LatLng[] {
+  const out: LatLng[] = [];
+  for (const p of recordsOf(v)) {
+    const latitude = readNumber(p.lat);
+    const longitude = readNumber(p.lng);
+    if (latitude !== undefined && longitude !== undefined) out.push({ latitude, longitude });
+  }
+  return out;
 }
 
 /** The address that hands the car's position to a map app: its row in the sheet, the platform. */
@@ -184,12 +196,11 @@ export function useFindCar(page: PageEntry) {
     s.title_car_imgPath = running ? ICONS.headOn : ICONS.headOff;
   }
   function drawLine(points: unknown): void {
-    const list = Array.isArray(points) ? points as Array<{ lat: unknown; lng: unknown }> : [];
+    // Only points with both parts readable as numbers lie on the line; the rest are left out.
+    const list = pointsOf(points);
     if (list.length > 0) {
-      s.polyline = [{ points: list.map((p) => ({ longitude: Number(p.lng), latitude: Number(p.lat) })), width: 4,
-        color: LINE_COLOUR }];
-      const last = list[list.length - 1];
-      s.startLocation = { latitude: Number(last.lat), longitude: Number(last.lng) };
+      s.polyline = [{ points: list, width: 4, color: LINE_COLOUR }];
+      s.startLocation = { ...list[list.length - 1] };
     } else { s.polyline = []; s.startLocation = null; }
     refreshStartLocationMarker();
   }
@@ -215,16 +226,15 @@ export function useFindCar(page: PageEntry) {
   async function getCarLocation(centre: boolean): Promise<void> {
     if (!s.machineId || !g.ifNetwork || !owner()) { clearCar(centre); return; }
     const machineId = s.machineId;
-    let reply: { status?: unknown; message?: unknown; data?: { location?: unknown; engineStatus?: unknown; points?: unknown } };
+    let reply: unknown;
     try {
-      const res = await httpRequest('api/trail/getLocation', 'GET', { machineId }, g.token);
-      reply = (typeof res.data === 'object' && res.data !== null ? res.data : {}) as typeof reply;
+      reply = (await httpRequest('api/trail/getLocation', 'GET', { machineId }, g.token)).data;
     } catch { clearCar(centre); return; }
     // A reply about a vehicle the page no longer holds changes nothing.
     if (machineId !== s.machineId) return;
-    const ok = String(reply.status) === '200';
-    if (String(reply.status) === '2018') void toast(String(reply.message ?? ''));
-    const data = (ok && reply.data) || {};
+    const ok = statusOf(reply) === '200';
+    if (statusOf(reply) === '2018') void toast(messageOf(reply));
+    const data = ok ? recordOf(replyData(reply)) : {};
     const at = ok ? validLocation(data.location) : null;
     if (at) {
       s.carLocation = at;

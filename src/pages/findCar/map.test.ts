@@ -64,6 +64,19 @@ describe('an owner on the tab', () => {
     expect(stored(h)).toMatchObject({ engineStatus: 0, vehPlateNo: '沪A99999', machineId: CAR });
   });
 
+  it('a line with a null point and a point whose parts are no numbers: the others drawn, the car on the map', async () => {
+    const h = await bootFind({ open: false });
+    const points = [null, { lat: '31.229', lng: '121.479' }, { lat: '北纬31', lng: '121.478' }, 7, { lat: 31.228, lng: 121.478 }];
+    h.server.reply(PATH, located('31.231', '121.481', 1, points as never), { times: 3 });
+    await h.tapTab('位置');
+    await h.advance(5500);
+    expect(h.map.state('map', ROUTE).polylines).toEqual([{ width: 4, color: '#92969F',
+      points: [{ latitude: 31.229, longitude: 121.479 }, { latitude: 31.228, longitude: 121.478 }] }]);
+    expect(marker(h, 'findCar_marker_start.png')).toMatchObject({ latitude: 31.228, longitude: 121.478 });
+    expect(marker(h, 'findCar_marker_car_start.png')).toMatchObject({ latitude: 31.231, longitude: 121.481 });
+    expect(markers(h).every((m) => Number.isFinite(m.latitude) && Number.isFinite(m.longitude))).toBe(true);
+  });
+
   it('keeps a vehicle stored meanwhile when the engine state changes', async () => {
     const h = await bootFind({ open: false });
     h.server.reply(PATH, { delay: 1000 });

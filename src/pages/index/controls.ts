@@ -10,6 +10,7 @@ import {
   type ModalResult,
 } from '../../utils/alert';
 import { carKeys, engineMinutes, isCode, isRecord, isSet as set, type CarInfo, type CarObd } from '../../utils/carRecord';
+import { textOr } from '../../utils/reply';
 import { check, offerAddCar } from '../../utils/helper';
 import { $permission } from '../../utils/permission';
 import { sendCmd } from '../../utils/cmdUtil';
@@ -316,7 +317,7 @@ export function useControls(h: HomeContext) {
       const list = isRecord(res.data) && isRecord(res.data.data) ? res.data.data.carList : undefined;
       if (!ok(res) || !Array.isArray(list)) return;
       const cars = list.filter(isRecord);
-      s.carList = cars.map((v) => ({ name: String(v.vehPlateNo ?? ''), id: v.id }));
+      s.carList = cars.map((v) => ({ name: textOr(v.vehPlateNo), id: v.id }));
       cars.forEach((v, i) => { if (set(v.isUse)) { s.carIndex = i; s.getCarListShowIndex = i; } });
     }, () => {});
   }

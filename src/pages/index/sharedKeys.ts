@@ -7,6 +7,7 @@ import { formatDate } from '../../utils/date';
 import { toast } from '../../utils/alert';
 import { shareImageHost, shareWebHost } from '../../config';
 import { isRecord } from '../../utils/carRecord';
+import { MAX_SHOWN, recordsOf } from '../../utils/reply';
 
 export interface SharedKeysState {
   UserAuthorizeList: Array<Record<string, unknown>>;
@@ -49,7 +50,7 @@ export function useSharedKeys(s: SharedKeysState, o: { hideDownMenu(): void }) {
     httpRequest(LIST_PATH, 'GET', {}, g.token).then((res: HttpResponse) => {
       const data = isRecord(res.data) ? res.data.data : undefined;
       if (!Array.isArray(data)) { void app.carStateCheck(1); return; }
-      const list = data.filter(isRecord).map((e) => ({
+      const list = recordsOf(data, MAX_SHOWN).map((e) => ({
         ...e,
         createTimeNew: formatMinute(Number(e.createTime)),
         endTimeNew: e.endTime === undefined || e.endTime === null || e.endTime === '' ? '无限制' : formatMinute(Number(e.endTime)),

@@ -67,6 +67,21 @@ describe('vehicle list: the cards', () => {
       .toEqual(want);
   });
 
+  it('leaves out an entry that is no record and shows the other cars', async () => {
+    const h = await bootApp({ signedIn: 'owner' });
+    let cars = 0;
+    h.server.reply('api/car/carList', { body: (real) => {
+      const r = real as { data: { carList: unknown[] } };
+      cars = r.data.carList.length;
+      return { ...r, data: { carList: [null, ...r.data.carList, 'car', [r.data.carList[0]]] } };
+    } });
+    await h.push('/' + ROUTE);
+    expect(cars).toBeGreaterThan(0);
+    expect(cardCount()).toBe(cars);
+    expect(inCard(0, 'car-machine')!.textContent!.trim()).toBe('设备号：' + A);
+    expect(inCard(0, 'car-ribbon')).not.toBeNull();
+  });
+
   it('opens on the current car, the only card without "设为当前车辆"', async () => {
     const h = await list({ account: 'twoCars' });
     expect([cardCount(), shown(), selectButton()]).toEqual([2, 0, false]);

@@ -62,6 +62,21 @@ describe('the cars and their trips', () => {
     expect(listText()).toContain('没有更多了');
   });
 
+  it('a plate that is no text, a car that is no record, a trip that is no record: the rest shown', async () => {
+    const h = await bootFootprint({ open: false, storage: nowCar(B) });
+    h.server.reply('api/trail/getMachineList', { body: (real) => {
+      const r = real as { data: { carList: Array<Record<string, unknown>> } };
+      return { ...r, data: { carList: [null, ...r.data.carList.map((c) => ({ ...c, vehPlateNo: 1234567 })), [1]] } };
+    } });
+    const start = s('2026-05-01T00:30:00+08:00');
+    h.server.reply(LIST_PATH, page([null, { id: 1, startTime: start, endTime: start + 600, distance: '3' }, 'trip'] as never));
+    await h.push(`/${LIST}`);
+    expect(document.querySelectorAll(`section[data-route="${LIST}"] [data-testid^="fp-car-"]`)).toHaveLength(2);
+    expect(currentDot()).toBe(1);
+    expect(listText()).toContain('1234567');
+    expect(rows()).toEqual([{ date: '2026/05/01', distance: '3KM', duration: '00小时10分00秒' }]);
+  });
+
   it('asks nothing more while a page is out, so no trip is listed twice', async () => {
     const h = await bootFootprint();
     h.server.reply(LIST_PATH, { delay: 1000 });

@@ -5,6 +5,7 @@ import { getApp } from '../../App';
 import { httpRequest, NETWORK_UNSTABLE_ASCII } from '../../utils/http';
 import { loading, showModalWarning, toast } from '../../utils/alert';
 import { formatDate } from '../../utils/date';
+import { MAX_SHOWN, messageOf, recordOf, recordsOf, textOr } from '../../utils/reply';
 
 /** One key as the server lists it, with the page's display texts. */
 export type ShareKey = Record<string, unknown> & { createTime_jg?: string; endTime_jg?: string };
@@ -30,7 +31,7 @@ export function withTexts(k: ShareKey, pattern: string, unlimited: string): Shar
 
 /** A vehicle with its plate's province (`name`) and the characters after it (`plateNo`, seven at most). */
 export function withPlate(c: Car): Car {
-  const plate = String(c.vehPlateNo ?? '');
+  const plate = textOr(c.vehPlateNo);
   return { ...c, name: plate.slice(0, 1), plateNo: plate.slice(1, 8) };
 }
 
@@ -43,25 +44,25 @@ export async function fetchCars(alive: () => boolean): Promise<Car[] | null> {
   const res = await httpRequest('api/machineAuthorize/getMachineList', 'GET', {}, g.token).catch(() => null);
   if (!alive()) return null;
   const b = res && bodyOf(res);
-  if (b && !isOk(b)) { void toast(String(b.message ?? '')); return null; }
-  const list = (b?.data as { carList?: unknown } | null)?.carList;
+  if (b && !isOk(b)) { void toast(messageOf(b)); return null; }
+  const list = recordOf(b?.data).carList;
   if (!Array.isArray(list)) { void toast('获取可授权设备列表失败'); return null; }
-  return list.filter((c): c is Car => typeof c === 'object' && c !== null);
+  return recordsOf(list, MAX_SHOWN);
 }
 
 /**
  * Asks for a car's keys; each failure is a toast. Resolves with the keys (none when the reply has no list), or null
  * after a failure or when `current` says the answer is no longer wanted (a later request, the page gone).
  */
-export async function fetchKeys(query: Record<string, unknown>, current: () => boolean): Promise<unknown[] | null> {
+export async function fetchKeys(query: Record<string, unknown>, current: () => boolean): Promise<ShareKey[] | null> {
   const g = getApp().globalData;
   const res = await httpRequest('api/machineAuthorize/getMachineAuthorizeList', 'GET', query, g.token).catch(() => null);
   if (!current()) return null;
   if (!res) { void toast('获取设备授权列表失败'); return null; }
   const b = bodyOf(res);
-  if (!isOk(b)) { void toast(String(b?.message ?? '')); return null; }
-  const list = (b?.data as { machineAuthorizeList?: unknown } | null)?.machineAuthorizeList;
-  return Array.isArray(list) ? list : [];
+  if (!isOk(b)) { void toast(messageOf(b)); return null; }
+  // Entries that are no records name no key and are left out.
+  return recordsOf(recordOf(b?.data).machineAuthorizeList, MAX_SHOWN);
 }
 
 /** A text or "N/A". */
@@ -82,7 +83,7 @@ export function useKeyActions(o: { cancelled(index: number): void; deleted(): vo
     httpRequest('api/machineAuthorize/delMachineAuthorize', 'GET', { id }, g.token).then((res) => {
       void loading(false);
       const b = bodyOf(res);
-      if (!isOk(b)) { void toast(String(b?.message ?? '')); return; }
+      if (!isOk(b)) { void toast(messageOf(b)); return; }
       void toast('取消授权成功');
       o.cancelled(index);
     }, () => {
@@ -100,7 +101,7 @@ export function useKeyActions(o: { cancelled(index: number): void; deleted(): vo
     httpRequest('api/machineAuthorize/deleteMachineAuthorize', 'GET', { id: row.id }, g.token).then((res) => {
       void loading(false);
       const b = bodyOf(res);
-      if (!isOk(b)) { void toast(String(b?.message ?? '')); return; }
+      if (!isOk(b)) { void toast(messageOf(b)); return; }
       void toast('删除成功');
       o.deleted();
     }, () => {

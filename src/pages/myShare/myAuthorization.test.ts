@@ -3,6 +3,7 @@ import { bootApp, type AppHarness, type BootOptions } from '../../../test/harnes
 import { SEED } from '../../../sim/world';
 import { loadRsa } from '../../utils/rsa';
 import { getApp } from '../../App';
+import { withOddKeys } from './fixture';
 
 beforeAll(loadRsa);
 
@@ -51,6 +52,16 @@ describe('authorisation manager: the cars', () => {
       '临时用户 临时 取消授权 手机号 13800000003 授权时间 2026/12/25 09:00 截止时间 2026/12/29 09:00',
     ]);
     expect(h.text()).toContain('没有更多了');
+  });
+
+  it('a key entry that is no record is left out; the other keys are listed', async () => {
+    const h = await bootApp({ signedIn: 'owner', now: '2026-12-26T09:00:00+08:00' });
+    h.server.reply(LIST, { body: (real) => withOddKeys(real) });
+    await h.push('/' + ROUTE);
+    expect(rows()).toEqual([
+      '家人 家庭 取消授权 手机号 13800000002 授权时间 2026/11/26 09:00 截止时间 无限制',
+      '临时用户 临时 取消授权 手机号 13800000003 授权时间 2026/12/25 09:00 截止时间 2026/12/29 09:00',
+    ]);
   });
 
   it('missing counts show "0/3" and "0/1"', async () => {

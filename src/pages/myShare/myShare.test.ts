@@ -3,6 +3,7 @@ import { bootApp, type AppHarness } from '../../../test/harness';
 import { SEED } from '../../../sim/world';
 import { loadRsa } from '../../utils/rsa';
 import { getApp } from '../../App';
+import { withOddKeys } from './fixture';
 
 beforeAll(loadRsa);
 
@@ -45,6 +46,14 @@ describe('older authorisation list', () => {
     const h = await older('owner', { machineId: A, type: 1 });
     expect(rows()).toEqual(['13800000002 2026/11/26-长期 取消', '13800000003 2026/12/25-2026/12/29 取消']);
     expect(h.text()).toContain('没有更多了');
+  });
+
+  it('a key entry that is no record is left out; the other keys are listed', async () => {
+    const h = await bootApp({ signedIn: 'owner', now: '2026-12-26T09:00:00+08:00' });
+    h.server.reply(LIST, { body: (real) => withOddKeys(real) });
+    h.rt.storage.setSync('nowCarInfo', { machineId: A, type: 1 });
+    await h.push('/' + ROUTE);
+    expect(rows()).toEqual(['13800000002 2026/11/26-长期 取消', '13800000003 2026/12/25-2026/12/29 取消']);
   });
 
   it('a cancel marks the row ended in place and reloads nothing', async () => {

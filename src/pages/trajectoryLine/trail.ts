@@ -1,6 +1,7 @@
 // The trail detail's record and its reckonings: the stop callouts' texts and the area the map is fitted to.
 import type { LatLng, Padding } from '../../runtime/map/types';
 import { hms } from '../myFootprint/trips';
+import { readNumber } from '../../utils/reply';
 
 /** The reply of "api/trail/getTrailDetail": the trip, its points newest first (GCJ-02) and its stops. */
 export interface TrailDetail {
@@ -38,8 +39,8 @@ export const FIT_AGAIN_MS = 1000;
 
 /** "停留" and how long the car stood ("1小时2分5秒", no zero parts), or "停留点" for no time. */
 export function stopText(time: unknown): string {
-  const t = Number(time);
-  if (!t || !Number.isFinite(t)) return '停留点';
+  const t = readNumber(time);
+  if (!t) return '停留点';
   const [h, m, s] = hms(t);
   const text = (h > 0 ? `${h}小时` : '') + (m > 0 ? `${m}分` : '') + (s > 0 ? `${s}秒` : '');
   return text ? '停留' + text : '停留点';

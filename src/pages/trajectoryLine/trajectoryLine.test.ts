@@ -99,6 +99,24 @@ describe('a trip on the map', () => {
     expect(detailText('tl-start')).toBe('2026/05/0108:00:00');
   });
 
+  it('leaves out a null point and a null stop, and draws the rest', async () => {
+    const h = await open({ trail: trail(), points: [P1, null, { lat: '北纬', lng: 121.48 }, P0],
+      stopLocations: [null, { lat: '31.23', lng: '121.48', time: '120' }] });
+    expect(h.map.state().polylines[0].points).toEqual([{ latitude: P1.lat, longitude: P1.lng }, { latitude: P0.lat, longitude: P0.lng }]);
+    expect(markers(h).map((m) => [m.id, m.callout?.text])).toEqual([[2, undefined], [1, undefined], [0, undefined], [3, '停留2分']]);
+    expect(markers(h)[3]).toMatchObject({ latitude: 31.23, longitude: 121.48 });
+    expect(shows(DETAIL, 'tl-slider')).toBe(true);
+  });
+
+  it.each([['a text', 'trip'], ['a list', [trail()]], ['null', null]])('a trip that is %s: the card shows its values missing', async (_c, t) => {
+    const h = await open({ trail: t, points: [P1, P0] });
+    expect(detailText('tl-distance-line')).toBe('总公里数N/A');
+    expect(detailText('tl-duration')).toBe('N/A');
+    expect([detailText('tl-start'), detailText('tl-end')]).toEqual(['00:00', '00:00']);
+    expect(h.text()).not.toMatch(/NaN|undefined|null/);
+    expect(h.map.state().polylines).toHaveLength(1);
+  });
+
   it('shows the card without the route for a trip without points', async () => {
     const h = await open({ trail: trail() });
     expect(h.map.state().polylines).toEqual([]);

@@ -6,6 +6,7 @@ import type { VehicleCommandData } from '../bleCommand';
 import { getApp } from '../../App';
 import { showModalPermission, showModalWarning, type ModalOptions } from '../alert';
 import { $permission } from '../permission';
+import { readText } from '../reply';
 
 export const HELP_PAGE = '/pages/help/help';
 /** How long after the confirm the settings page opens: the card has started to go by then. */
@@ -46,15 +47,14 @@ function num(code: unknown): number {
   return typeof code === 'number' ? code : typeof code === 'string' && code.trim() !== '' ? Number(code) : NaN;
 }
 
-/** A code written in square brackets as it arrived; nothing when there is no code to write (no status, or a
- *  record in its place), so the text never reads "[undefined]". */
-function bracketed(code: unknown): string {
-  const usable = (typeof code === 'number' && Number.isFinite(code)) || (typeof code === 'string' && code.trim() !== '');
-  return usable ? `[${String(code)}]` : '';
-}
-
 function failed(command: Pick<VehicleCommandData, 'name'> | undefined): string {
   return `${command?.name ?? ''}失败`;
+}
+
+/** The code in brackets after a dialog's text; nothing when the reply carried no code that reads as text. */
+function codeMark(code: unknown): string {
+  const t = readText(code);
+  return t ? `[${t}]` : '';
 }
 
 /** The dialog for a code of the server road: a command's refusal, a start or stop result, or -2000 for no reply. */
@@ -68,9 +68,9 @@ export function netCmdDialog(code: unknown, command: Pick<VehicleCommandData, 'n
     case 2101: return { title: '熄火失败', content: STOP_REFUSED, buttons: 'one', contentHeight: 70 };
     case 2102: return { title: '启动失败', content: ALREADY_RUNNING, buttons: 'one' };
     case 2103: return { title: '启动失败', content: HOOD_OPEN, buttons: 'one' };
-    case -2000: case -3000: return { title: TIP, content: `环境信号不稳定，请您稍后重试[${String(code)}]`, buttons: 'two' };
+    case -2000: case -3000: return { title: TIP, content: `环境信号不稳定，请您稍后重试${codeMark(code)}`, buttons: 'two' };
     case -2006: return { title: TIP, content: '车辆行驶中，无法使用远程控制', buttons: 'one' };
-    default: return { title: TIP, content: NET_FAILED + bracketed(code), buttons: 'two' };
+    default: return { title: TIP, content: `${NET_FAILED}${codeMark(code)}`, buttons: 'two' };
   }
 }
 
@@ -130,7 +130,7 @@ export function showBleCmdError(command: Pick<VehicleCommandData, 'name' | 'cmdT
       return;
     default:
       // Here the confirm is "我知道了" and leads to the help page; "联系客服" only closes.
-      showModalWarning({ content: BLE_FAILED + bracketed(error?.code), confirmVal: '我知道了', cancelVal: '联系客服',
+      showModalWarning({ content: BLE_FAILED + codeMark(error?.code), confirmVal: '我知道了', cancelVal: '联系客服',
         delCancel: false }).then(() => rt.router.push(HELP_PAGE).catch((e: unknown) => rt.report(e)), () => {});
   }
 }
