@@ -1,5 +1,6 @@
 // Drivers for a browser: the app draws an emulated phone inside a frame.
 import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import type { Drivers, NetworkType, SystemDriver, SystemInfo } from '../types';
 import { shortcutLaunch } from './launch';
@@ -101,6 +102,9 @@ export function browserDrivers(o: { version: string }): Drivers {
   const height = phone ? window.innerHeight : Math.min(preset.windowHeight, window.innerHeight || preset.windowHeight);
   const info: SystemInfo = { ...preset, deviceId: deviceId(), appVersion: o.version, screenWidth: width,
     screenHeight: height, windowWidth: width, windowHeight: height, pixelRatio: devicePixelRatio || 1 };
+  // Each plugin's web side loads on its first call: the two the start needs (the stored values, the network state)
+  // are asked at once here, so their files are fetched together rather than one after the other.
+  void Promise.allSettled([Preferences.keys(), Network.getStatus()]);
   return {
     http: { send: (req, signal) => fetch(req, { signal }) },
     kv: preferencesBackend(),
