@@ -5,6 +5,7 @@ import type { Json, SystemInfo, NetworkType, BleAdapterState, Permission, Permis
   from '../../src/runtime/types';
 import { localClickRecord } from '../../src/runtime/push';
 import { startApp, sealed, type Started } from '../../src/main';
+import { loadAllLazy } from '../../src/utils/lazy';
 import * as runtime from '../../src/runtime';
 import { createStorage } from '../../src/runtime/storage';
 import { createSim, type Sim } from '../../sim';
@@ -296,6 +297,8 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
   // The runtime installed by startApp, read live: navigation may be under way before startApp resolves.
   const settle = (): Promise<void> => settleRounds(() => snapshot(root, sim), () => (runtime.rt?.router.pending() ?? 0) > 0);
 
+  // The stand-ins' modules, loaded as a phone would have them by the time a user acts.
+  await loadAllLazy();
   const startedP = startApp(root, drivers, { assetBase: '/', onError: (e) => { errors.push(e); } });
   await settle();
   const started = await startedP;

@@ -7,7 +7,8 @@ import { getApp } from '../../App';
 import { showModalPermission, showModalWarning, type ModalOptions } from '../alert';
 import { $permission } from '../permission';
 
-export const HELP_PAGE = '/pages/help/help';
+import { HELP_PAGE } from '../help';
+export { HELP_PAGE };
 /** How long after the confirm the settings page opens: the card has started to go by then. */
 export const SETTINGS_DELAY_MS = 100;
 
