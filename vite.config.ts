@@ -88,8 +88,11 @@ function vantIconsWithoutFont(): Plugin {
 export default defineConfig({
   plugins: [vue(), appStatic(), simWorld(), vantIconsWithoutFont()],
   base: './',
+  // Every component is written with `setup`: Vue's Options API support stays out of the build.
+  define: { __VUE_OPTIONS_API__: 'false' },
   server: { host: '127.0.0.1', port: 5173 },
   // Chunks are named by their hash alone: the entry lists every lazy page's files, so short names keep it small.
-  build: { outDir: 'dist', chunkSizeWarningLimit: 1500,
+  // The web views the app runs in know module preloads: no polyfill for them.
+  build: { outDir: 'dist', chunkSizeWarningLimit: 1500, modulePreload: { polyfill: false },
     rollupOptions: { output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' } } },
 });

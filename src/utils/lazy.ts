@@ -1,26 +1,15 @@
 // Stand-ins for modules kept out of the first load. A stand-in is installed at start where the module's own value
 // would be; its first call loads the module (once; a failed load may be tried again) and every call then goes to it.
 // Once the module has loaded, calls go straight through, in the same turn.
+import { loadOnce, type LoadOnce } from '../runtime/loadOnce';
 
-export interface Lazy<M> {
-  /** Loads the module, once. */
-  ready(): Promise<M>;
-  /** The module, once it has loaded. */
-  loaded(): M | undefined;
-}
+export type Lazy<M> = LoadOnce<M>;
 
 const every: Array<Lazy<unknown>> = [];
 
+/** A stand-in's module, loaded once on first need; `loadAllLazy` knows it. */
 export function lazy<M>(load: () => Promise<M>): Lazy<M> {
-  let mod: M | undefined;
-  let pending: Promise<M> | undefined;
-  const l: Lazy<M> = {
-    ready: () => (pending ??= load().then((m) => { mod = m; return m; }, (e: unknown) => {
-      pending = undefined;
-      throw e;
-    })),
-    loaded: () => mod,
-  };
+  const l = loadOnce(load);
   every.push(l as Lazy<unknown>);
   return l;
 }

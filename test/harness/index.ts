@@ -6,6 +6,8 @@ import type { Json, SystemInfo, NetworkType, BleAdapterState, Permission, Permis
 import { localClickRecord } from '../../src/runtime/push';
 import { startApp, sealed, type Started } from '../../src/main';
 import { loadAllLazy } from '../../src/utils/lazy';
+import { loadBleLibrary } from '../../src/runtime/ble/lazy';
+import { loadOverlayRenderer } from '../../src/runtime/overlay';
 import * as runtime from '../../src/runtime';
 import { createStorage } from '../../src/runtime/storage';
 import { createSim, type Sim } from '../../sim';
@@ -298,7 +300,7 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
   const settle = (): Promise<void> => settleRounds(() => snapshot(root, sim), () => (runtime.rt?.router.pending() ?? 0) > 0);
 
   // The stand-ins' modules, loaded as a phone would have them by the time a user acts.
-  await loadAllLazy();
+  await Promise.all([loadAllLazy(), loadBleLibrary(), loadOverlayRenderer()]);
   const startedP = startApp(root, drivers, { assetBase: '/', onError: (e) => { errors.push(e); } });
   await settle();
   const started = await startedP;
