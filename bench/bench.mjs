@@ -9,8 +9,9 @@
 //   vehicle       navigation to the home tab showing the vehicle, signed in, with the vehicle record stored and
 //                 without one (as the first start after signing in finds it), at 1x and with the CPU slowed 4x
 //   RSA           the code fetched for the first encrypted request beyond what the home tab loaded, gzip
-//   BLE command   the app's own share of one unlock or lock over the link, from a real touch: the touch's end to the
-//                 frame written, plus the answer frame to the screen updated; at 1x and 4x
+//   BLE command   the app's own share of one unlock or lock over the link, from a real touch: the handling of the
+//                 touch's start, plus the touch's end reaching the page to the frame written, plus the answer frame
+//                 to the screen updated; at 1x and 4x
 //   slow link     the home tab showing the vehicle at 4x CPU over 1.6 Mbit/s with a 150 ms round trip, the HTTP
 //                 cache cold, and again warm (a returning user)
 //   heap          JS heap in use after the journey, after a garbage collection
@@ -67,7 +68,7 @@ function manifestChunks(dist, src) {
 
 // In the page: the frames the BLE bridge writes and receives, the lock picture's changes and the touches' ends.
 const PROBE = () => {
-  const probe = { sent: [], received: [], lock: [], touchEnd: [] };
+  const probe = { sent: [], received: [], lock: [], touchEnd: [], touchStart: [] };
   window.__bench = probe;
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
@@ -77,7 +78,12 @@ const PROBE = () => {
     }
     send(data) { if (String(this.url).includes('/ble/')) probe.sent.push(performance.now()); return super.send(data); }
   };
-  addEventListener('touchend', (e) => probe.touchEnd.push(e.timeStamp), { capture: true, passive: true });
+  // The touch as it reaches the page: from the first listener (capture, on the window) of each phase. The start's
+  // own handling ends at the last listener (bubble, on the window), after the app's handlers and their microtasks.
+  let started = 0;
+  addEventListener('touchstart', () => { started = performance.now(); }, { capture: true, passive: true });
+  addEventListener('touchstart', () => probe.touchStart.push(performance.now() - started), { passive: true });
+  addEventListener('touchend', () => probe.touchEnd.push(performance.now()), { capture: true, passive: true });
   new MutationObserver((list) => {
     for (const m of list) {
       if (m.type === 'attributes' && m.attributeName === 'src' && m.target.matches?.('[data-testid="home-lock"]')) {
@@ -272,7 +278,7 @@ async function main() {
           const sent = p.sent[f.sent];
           const shown = p.lock[f.lock].at;
           const received = p.received.filter((t, i) => i >= f.received && t >= sent && t <= shown);
-          return { tapToWrite: sent - p.touchEnd[f.touch], answerToScreen: shown - received[received.length - 1] };
+          return { tapToWrite: p.touchStart[f.touch] + sent - p.touchEnd[f.touch], answerToScreen: shown - received[received.length - 1] };
         }, from, { timeout: 20000, polling: 50 }).then((h) => h.jsonValue(), async (e) => {
           mkdirSync(join(root, 'bench', 'out'), { recursive: true });
           await page.screenshot({ path: join(root, 'bench', 'out', 'ble-failed.png') });

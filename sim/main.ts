@@ -25,15 +25,15 @@ if (process.argv.includes('--build')) {
 /** Files whose text compresses; pictures and sounds are compressed already. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.wasm']);
 /** Compressed bodies, by file, encoding and version, made once. */
-const compressed = new Map<string, Buffer>();
+const compressed = new Map<string, Buffer<ArrayBuffer>>();
 
-function encode(file: string, version: string, body: Buffer, encoding: 'br' | 'gzip'): Buffer {
+function encode(file: string, version: string, body: Buffer, encoding: 'br' | 'gzip'): Buffer<ArrayBuffer> {
   const key = `${encoding} ${version} ${file}`;
   let out = compressed.get(key);
   if (!out) {
-    out = encoding === 'br'
+    out = (encoding === 'br'
       ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-      : gzipSync(body, { level: 9 });
+      : gzipSync(body, { level: 9 })) as Buffer<ArrayBuffer>;
     compressed.set(key, out);
   }
   return out;

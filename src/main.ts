@@ -5,7 +5,7 @@ import { createRuntime, installRuntime, type Drivers, type Runtime } from './run
 import { RUNTIME } from './runtime/components/context';
 import AppShell from './AppShell.vue';
 import { appWindow, entryPage, routes, tabBar, timeouts, titleBarDefaults } from './pages';
-import { createAppObject, installAppObject, shortcutHooks, takeScreenAspectRatio, type AppObject } from './App';
+import { createAppObject, HOME_ROUTE, installAppObject, shortcutHooks, takeScreenAspectRatio, type AppObject } from './App';
 import { checkShortcuts, initShortcuts } from './utils/shortcuts';
 import { advertisement, alertPageMethods, installAlerts, toast } from './utils/alert';
 import { CAR_INFO_SEALED_FIELDS } from './utils/carRecord';
@@ -38,6 +38,8 @@ export async function startApp(root: HTMLElement, drivers: Drivers,
   });
   installRuntime(runtime);
   await runtime.start();
+  // With a stored session the launch opens the home tab: its code is fetched meanwhile, while the app mounts.
+  if (runtime.storage.getSync('token')) void routes.find((r) => '/' + r.path === HOME_ROUTE)?.component().catch(() => undefined);
   const vue = createApp(AppShell);
   vue.provide(RUNTIME, runtime);
   const screens = vue.config.globalProperties as unknown as Record<string, unknown>;

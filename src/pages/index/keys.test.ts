@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AppHarness } from '../../../test/harness';
 import { A, bootHome, el, picture, type HomeOptions } from './fixture';
 import { bleUtil } from '../../utils/bleUtil';
@@ -175,5 +175,29 @@ describe('the key row', () => {
     key.dispatchEvent(new Event('touchend', { cancelable: true }));
     await h.settle();
     expect(h.machine().frames().map((f) => f.hex)).toContain('610100');
+  });
+
+  it('a tap redraws little: it measures no layout, and the key keeps its picture while busy', async () => {
+    const h = await home('ble');
+    const key = el(h, 'key-key_jiesuo')!;
+    const picture0 = key.querySelector('img[alt=""]:not(.loading-css img)');
+    const body = key.closest<HTMLElement>('.rt-page-body')!;
+    const measure = vi.spyOn(body, 'getBoundingClientRect');
+    const touch = (type: string, y: number) => {
+      const e = new Event(type, { bubbles: true, cancelable: true });
+      const t = [{ clientX: 100, clientY: y }];
+      Object.assign(e, { touches: t, changedTouches: t });
+      key.dispatchEvent(e);
+    };
+    // Vue drops an event on a listener attached no earlier than the event: the clock moves on first.
+    await h.advance(1000);
+    touch('touchstart', 400);
+    touch('touchend', 402);
+    expect(measure).not.toHaveBeenCalled();
+    measure.mockRestore();
+    await h.settle();
+    expect(h.machine().frames().map((f) => f.hex)).toContain('610100');
+    expect(picture0?.isConnected).toBe(true);
+    expect(h.system.sounds()).toEqual([expect.stringContaining('open.mp3')]);
   });
 });
