@@ -21,6 +21,9 @@ async function home(road: Road, o: HomeOptions = {}): Promise<AppHarness> {
   return h;
 }
 
+/** The picture a key shows. */
+const shown = (key: Element) => [...key.querySelectorAll<HTMLImageElement>(':scope > img')]
+  .find((i) => i.style.display !== 'none')?.getAttribute('src');
 const busyKeys = () => document.querySelectorAll('section[data-route="pages/index/index"] [data-busy="true"]').length;
 const sent = (h: AppHarness) => h.server.requests('api/command/sendMchCommand');
 
@@ -168,19 +171,19 @@ describe('the key row', () => {
     const key = el(h, 'key-key_jiesuo')!;
     key.dispatchEvent(new Event('touchstart'));
     await h.settle();
-    expect(key.querySelector('img')?.getAttribute('src')).toContain('index_button_1_a.png');
+    expect(shown(key)).toContain('index_button_1_a.png');
     key.dispatchEvent(new Event('touchmove'));
     await h.settle();
-    expect(key.querySelector('img')?.getAttribute('src')).toContain('index_button_1.png');
+    expect(shown(key)).toContain('index_button_1.png');
     key.dispatchEvent(new Event('touchend', { cancelable: true }));
     await h.settle();
     expect(h.machine().frames().map((f) => f.hex)).toContain('610100');
   });
 
-  it('a tap redraws little: it measures no layout, and the key keeps its picture while busy', async () => {
+  it('a tap redraws little: it measures no layout, and the key keeps its pictures through the press and the answer', async () => {
     const h = await home('ble');
     const key = el(h, 'key-key_jiesuo')!;
-    const picture0 = key.querySelector('img[alt=""]:not(.loading-css img)');
+    const pictures0 = [...key.querySelectorAll('img')];
     const body = key.closest<HTMLElement>('.rt-page-body')!;
     const measure = vi.spyOn(body, 'getBoundingClientRect');
     const touch = (type: string, y: number) => {
@@ -197,7 +200,8 @@ describe('the key row', () => {
     measure.mockRestore();
     await h.settle();
     expect(h.machine().frames().map((f) => f.hex)).toContain('610100');
-    expect(picture0?.isConnected).toBe(true);
+    expect([...key.querySelectorAll('img')]).toEqual(pictures0);
+    expect(shown(key)).toContain('index_button_1.png');
     expect(h.system.sounds()).toEqual([expect.stringContaining('open.mp3')]);
   });
 });
