@@ -8,7 +8,7 @@ import { FORCED_LOGOUT_KEY, LOGOUT_PATH, httpRequest } from './utils/http';
 import { advertisement, showModalInfo, toast } from './utils/alert';
 import { bleUtil } from './utils/bleUtil';
 import type { VehicleCommandData } from './utils/bleCommand';
-import { bleCommand, bleCommandModule } from './utils/bleCommandLazy';
+import { bleCommand, bleCommandModule, loadedCatalogue } from './utils/bleCommandLazy';
 import { $permission, type PermissionHelper } from './utils/permission';
 import { dismantled, DEVICE_INVALID, expired, offerAddCar, showExpired } from './utils/helper';
 import type { UpdateModalStore } from './store/initUpdateModal';
@@ -317,8 +317,8 @@ export function createAppObject(services: AppServices): AppObject {
           const bind = isRecord(r) ? r.bindState : undefined;
           rt.storage.setSync('BleBind_' + id, (bind ?? false) as Json);
         }, () => { rt.storage.setSync('BleBind_' + id, false); });
-        const loaded = bleCommandModule.loaded();
-        if (loaded) read(loaded.bleCommand);
+        const loaded = loadedCatalogue();
+        if (loaded) read(loaded);
         else bleCommandModule.ready().then((m) => read(m.bleCommand), rt.report);
       });
       rt.router.afterTabSwitch(() => {

@@ -180,6 +180,21 @@ describe('the key row', () => {
     expect(h.machine().frames().map((f) => f.hex)).toContain('610100');
   });
 
+  it('a mouse press that the touch emulator also turns into a touch runs the key once', async () => {
+    const h = await home('ble');
+    const key = el(h, 'key-key_jiesuo')!;
+    await h.advance(1000);
+    key.dispatchEvent(new Event('touchend', { cancelable: true }));
+    key.dispatchEvent(new Event('click', { bubbles: true }));
+    await h.settle();
+    expect(h.machine().frames().filter((f) => f.hex === '610100')).toHaveLength(1);
+    // A click of its own, later, is a press again.
+    await h.advance(3000);
+    key.dispatchEvent(new Event('click', { bubbles: true }));
+    await h.settle();
+    expect(h.machine().frames().filter((f) => f.hex === '610100')).toHaveLength(2);
+  });
+
   it('a tap redraws little: it measures no layout, and the key keeps its pictures through the press and the answer', async () => {
     const h = await home('ble');
     const key = el(h, 'key-key_jiesuo')!;
