@@ -67,7 +67,9 @@ function manifestChunks(dist, src) {
 }
 
 // In the page: the frames the BLE bridge writes and receives, the lock picture's changes and the touches' ends.
+// Installed only for the BLE taps, so that it weighs nothing on the starts measured before them.
 const PROBE = () => {
+  if (sessionStorage.getItem('bench-ble') !== '1') return;
   const probe = { sent: [], received: [], lock: [], touchEnd: [], touchStart: [] };
   window.__bench = probe;
   const Native = window.WebSocket;
@@ -255,7 +257,10 @@ async function main() {
 
     // BLE: the car's switch "蓝牙控车" on (as its settings page leaves it), the home tab links by itself; then
     // unlock and lock in turn by touch.
-    await page.evaluate((id) => localStorage.setItem('CapacitorStorage.btOpen_' + id, '1'), MACHINE);
+    await page.evaluate((id) => {
+      localStorage.setItem('CapacitorStorage.btOpen_' + id, '1');
+      sessionStorage.setItem('bench-ble', '1');
+    }, MACHINE);
     await start({ warm: true });
     await page.waitForFunction(() => {
       const src = document.querySelector('[data-testid="home-ble"]')?.getAttribute('src') ?? '';
