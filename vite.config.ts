@@ -73,11 +73,27 @@ function simWorld(): Plugin {
   };
 }
 
+/** Vant's components import its icon sheet (the icon font in base64); the app draws no glyph of it: a font-free sheet. */
+function vantIconsWithoutFont(): Plugin {
+  const sheet = resolve('src/styles/vant-icon.css');
+  return {
+    name: 'vant-icons-without-font',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer?.includes('/node_modules/vant/') && /(^|\/)icon\/index\.css$/.test(source)) return sheet;
+      return null;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), appStatic(), simWorld(), cspPlugin()],
+  plugins: [vue(), appStatic(), simWorld(), cspPlugin(), vantIconsWithoutFont()],
   base: './',
+  // Every component is written with `setup`: Vue's Options API support stays out of the build.
+  define: { __VUE_OPTIONS_API__: 'false' },
   server: { host: '127.0.0.1', port: 5173 },
   // Chunks are named by their hash alone: the entry lists every lazy page's files, so short names keep it small.
-  build: { outDir: 'dist', chunkSizeWarningLimit: 1500,
+  // The web views the app runs in know module preloads: no polyfill for them.
+  build: { outDir: 'dist', chunkSizeWarningLimit: 1500, modulePreload: { polyfill: false },
     rollupOptions: { output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' } } },
 });

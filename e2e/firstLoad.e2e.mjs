@@ -1,29 +1,39 @@
-// The first load stays lean: the JavaScript and CSS that the built index.html loads (its scripts, module preloads
-// and style sheets) stay under 100 KB gzip, and neither the RSA library, the map's (Leaflet, its CSS, gcoord) nor
-// the code scanner is among them: each loads when first needed. The key-layout editor's key pictures stay in its own
-// chunk.
+// The first load stays lean: every JavaScript and CSS file a phone's browser fetches until the login page is usable
+// (the entry, its preloads, the plugins' web code, the login page's own chunk) stays within 75 KB gzip, as the
+// benchmark counts it; and none of them holds the RSA code, the map's (Leaflet, its CSS, gcoord), the code scanner
+// or the key-layout editor's key pictures: each loads when first needed.
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const LIMIT = 100 * 1024;
+const LIMIT = 75 * 1024;
+
+// As the benchmark: a phone (412x915, DPR 2, touch).
+export const contextOptions = { deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
 export const journeys = {
-  async 'the entry JavaScript and CSS are under 100 KB gzip, without the RSA and map libraries or the code scanner'({ root }) {
+  async 'the login page\'s whole first load is within 75 KB gzip, without the RSA and map code or the scanner'({ page, base, root }) {
     const dist = join(root, 'dist');
-    const html = readFileSync(join(dist, 'index.html'), 'utf8');
     // The start of each key picture's data URI, as its module holds it.
     const pictures = [...readFileSync(join(root, 'src/pages/customize/keyPictures.ts'), 'utf8')
       .matchAll(/'data:image\/png;base64,([^']{60})/g)].map((m) => m[1]);
     assert.equal(pictures.length, 5);
-    const files = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-    assert.ok(files.some((f) => f.endsWith('.js')), 'index.html loads no script');
+    const fetched = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (r.url().startsWith(base) && /\.(js|css|wasm)$/.test(path)) fetched.push(path);
+    });
+    await page.goto(base);
+    await page.getByText('手机号及验证码登录').waitFor({ state: 'visible' });
+    const files = [...fetched];
+    assert.ok(files.some((f) => f.endsWith('.js')), 'the login page loaded no script');
+    assert.ok(!files.some((f) => f.endsWith('.wasm')), 'the login page loaded the scanner\'s WebAssembly');
     let total = 0;
     for (const f of files) {
-      const code = readFileSync(join(dist, f.replace(/^\.?\//, '')));
+      const code = readFileSync(join(dist, f.replace(/^\/+/, '')));
       total += gzipSync(code, { level: 9 }).length;
-      assert.ok(!code.includes('RSAES-PKCS1-V1_5'), `${f} holds the RSA library`);
+      assert.ok(!code.includes('not an RSA SubjectPublicKeyInfo'), `${f} holds the RSA code`);
       assert.ok(!code.includes('leaflet-container'), `${f} holds Leaflet or its CSS`);
       assert.ok(!code.includes('BD09MC'), `${f} holds gcoord`);
       for (const p of pictures) assert.ok(!code.includes(p), `${f} holds a key picture`);
@@ -32,7 +42,7 @@ export const journeys = {
     const chunks = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'))
       .map((f) => readFileSync(join(dist, 'assets', f), 'utf8'));
     assert.ok(pictures.every((p) => chunks.some((c) => c.includes(p))), 'the key pictures are in no chunk');
-    assert.ok(total < LIMIT, `the first load is ${(total / 1024).toFixed(1)} KB gzip`);
-    assert.ok(!/\.wasm\b/.test(html), 'index.html loads the scanner\'s WebAssembly');
+    assert.ok(chunks.some((c) => c.includes('not an RSA SubjectPublicKeyInfo')), 'the RSA code is in no chunk');
+    assert.ok(total <= LIMIT, `the login page's first load is ${(total / 1024).toFixed(1)} KB gzip in ${files.length} files`);
   },
 };

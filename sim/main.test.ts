@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
@@ -46,6 +47,17 @@ function upgrade(port: number, path: string): Promise<{ status: string; closed: 
   });
 }
 
+/** A GET with exactly these headers, the body as it came over the wire. */
+function get(url: string, headers: Record<string, string>): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (d: Buffer) => parts.push(d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));
+    }).on('error', reject).end();
+  });
+}
+
 const tmp = mkdtempSync(join(tmpdir(), 'sim-main-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
@@ -55,6 +67,10 @@ describe('the served world', () => {
   beforeAll(async () => {
     mkdirSync(join(tmp, 'dist'));
     writeFileSync(join(tmp, 'dist', 'index.html'), '<!doctype html><title>app</title>');
+    mkdirSync(join(tmp, 'dist', 'assets'));
+    writeFileSync(join(tmp, 'dist', 'assets', 'Ab12Cd34.js'), 'export const answer = 42;\n'.repeat(200));
+    mkdirSync(join(tmp, 'dist', 'static'));
+    writeFileSync(join(tmp, 'dist', 'static', 'car.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
     mkdirSync(join(tmp, 'dist-private'));
     writeFileSync(join(tmp, 'dist-private', 'secret.txt'), 'not to be served');
     sim = await start(process.execPath, ['--import', 'tsx', 'sim/main.ts'], { DIST: join(tmp, 'dist') });
@@ -88,6 +104,31 @@ describe('the served world', () => {
   it('serves the build and nothing beside it', async () => {
     expect(await (await fetch(`${base}/pages/index/index`)).text()).toContain('<title>app</title>');
     expect(await (await fetch(`${base}/..%2fdist-private%2fsecret.txt`)).text()).not.toContain('not to be served');
+  });
+
+  it.each([
+    { encoding: 'br', decode: brotliDecompressSync },
+    { encoding: 'gzip', decode: gunzipSync },
+  ])('sends a hashed build file $encoding-compressed, to be kept a year', async ({ encoding, decode }) => {
+    const res = await get(`${base}/assets/Ab12Cd34.js`, { 'accept-encoding': `${encoding}, deflate` });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['content-type']).toBe('text/javascript');
+    expect(res.body.length).toBeLessThan(200);
+    expect(decode(res.body).toString()).toBe('export const answer = 42;\n'.repeat(200));
+  });
+
+  it('sends the page uncompressed to a client that takes no encoding; the page and the pictures are revalidated', async () => {
+    const page = await get(`${base}/`, {});
+    expect(page.headers['content-encoding']).toBeUndefined();
+    expect(page.body.toString()).toContain('<title>app</title>');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    const picture = await get(`${base}/static/car.png`, { 'accept-encoding': 'br, gzip' });
+    expect(picture.headers['content-encoding']).toBeUndefined();
+    expect(picture.headers['cache-control']).toBe('no-cache');
+    const again = await get(`${base}/static/car.png`, { 'if-none-match': String(picture.headers.etag) });
+    expect([again.status, again.body.length]).toEqual([304, 0]);
   });
 
   it('answers an upgrade to a stray path with 404 and closes it at once; the bridge path still opens', async () => {

@@ -6,18 +6,24 @@ import './events';
 import { isCode, readNowCarInfo as storedVehicle, removeNowCarInfo } from './utils/carRecord';
 import { messageOf, readText } from './utils/reply';
 import { FORCED_LOGOUT_KEY, LOGOUT_PATH, httpRequest } from './utils/http';
-import { showModalInfo, toast } from './utils/alert';
-import { advertisement } from './utils/alert/JS/advertisement';
+import { advertisement, showModalInfo, toast } from './utils/alert';
 import { bleUtil } from './utils/bleUtil';
-import { bleCommand, type VehicleCommandData } from './utils/bleCommand';
+import type { VehicleCommandData } from './utils/bleCommand';
+import { bleCommand, bleCommandModule, loadedCatalogue } from './utils/bleCommandLazy';
 import { $permission, type PermissionHelper } from './utils/permission';
 import { dismantled, DEVICE_INVALID, expired, offerAddCar, showExpired } from './utils/helper';
 import type { UpdateModalStore } from './store/initUpdateModal';
-import { createUpdateChecks, type UpdateChecks } from './utils/update';
+import type { UpdateChecks } from './utils/update';
 import { DOWNLOADING_KEY, type Downloader } from './utils/download';
-import { sendCmd, type OnFail, type OnSuccess } from './utils/cmdUtil';
 import { dropKeptSafePwd, keepUser } from './utils/userRecord';
 import { forgetVerifier } from './utils/safeCodeVerifier';
+import type { OnFail, OnSuccess } from './utils/cmdUtil';
+import { lazy, lazyFn } from './utils/lazy';
+
+/** The command layer and the update checks, kept out of the first load: the app object's members load them. */
+const cmdUtil = lazy(() => import('./utils/cmdUtil'));
+type UpdateModule = typeof import('./utils/update');
+const updates = lazy(() => import('./utils/update'));
 
 export interface Setting {
   protectModel: boolean;
@@ -316,7 +322,7 @@ export function createAppObject(services: AppServices): AppObject {
       const id = app.getNowMachineId();
       return !!id && isCode(rt.storage.getSync('btOpen_' + id), 1);
     },
-    sendMsg(command, onSuccess, onFail) { sendCmd(command, onSuccess, onFail); },
+    sendMsg(command, onSuccess, onFail) { void lazyFn(cmdUtil, (m) => m.sendCmd, rt.report)(command, onSuccess, onFail); },
 
     onLaunch() {
       globalData.systemInfo = rt.device.info();
@@ -329,10 +335,13 @@ export function createAppObject(services: AppServices): AppObject {
       bleUtil.contentStateChange(APP_BLE_KEY, (linked) => {
         const id = linked ? storedVehicle()?.machineId : undefined;
         if (!id) return;
-        bleUtil.sendCmd(bleCommand.bindState(), (r) => {
+        const read = (commands: typeof bleCommand): void => bleUtil.sendCmd(commands.bindState(), (r) => {
           const bind = isRecord(r) ? r.bindState : undefined;
           rt.storage.setSync('BleBind_' + id, (bind ?? false) as Json);
         }, () => { rt.storage.setSync('BleBind_' + id, false); });
+        const loaded = loadedCatalogue();
+        if (loaded) read(loaded);
+        else bleCommandModule.ready().then((m) => read(m.bleCommand), rt.report);
       });
       rt.router.afterTabSwitch(() => {
         const stack = rt.router.stack();
@@ -473,12 +482,13 @@ export function createAppObject(services: AppServices): AppObject {
         delCancel: !o.cancelText }).then(() => o.success?.({ confirm: true, cancel: false }),
         () => o.success?.({ confirm: false, cancel: true }));
     },
-    checkAppUpdate: (from) => checks.checkAppUpdate(from),
-    checkMachineUpdate: (from) => checks.checkMachineUpdate(from),
-    adnUploadHaveDownloaded: () => checks.adnUploadHaveDownloaded(),
-    adnUploadInstallPackge: () => checks.adnUploadInstallPackge(),
+    checkAppUpdate: (from) => { void lazyFn(updates, (m) => checks(m).checkAppUpdate, rt.report)(from); },
+    checkMachineUpdate: (from) => { void lazyFn(updates, (m) => checks(m).checkMachineUpdate, rt.report)(from); },
+    adnUploadHaveDownloaded: () => { void lazyFn(updates, (m) => checks(m).adnUploadHaveDownloaded, rt.report)(); },
+    adnUploadInstallPackge: () => { void lazyFn(updates, (m) => checks(m).adnUploadInstallPackge, rt.report)(); },
   };
-  const checks = createUpdateChecks(app, () => app.Download);
+  let made: UpdateChecks | undefined;
+  const checks = (m: UpdateModule): UpdateChecks => (made ??= m.createUpdateChecks(app, () => app.Download));
   return app;
 }
 

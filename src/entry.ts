@@ -5,8 +5,8 @@ import { browserDrivers } from './runtime/drivers/browser';
 import { appVersion } from './config';
 
 // Vant's carousels and swipe rows listen to touch events only: in a browser without touch the emulator turns mouse
-// presses into touch events (it stays idle where the browser has touch), loaded apart from the entry.
-if (!Capacitor.isNativePlatform()) void import('@vant/touch-emulator');
+// presses into touch events, loaded apart from the entry and only where the browser has no touch of its own.
+if (!Capacitor.isNativePlatform() && !('ontouchstart' in window)) void import('@vant/touch-emulator');
 
 // The phone's drivers (and the plugins behind them) load apart, so a browser's first load does not carry them.
 const drivers = Capacitor.isNativePlatform()

@@ -5,20 +5,19 @@ import { createRuntime, installRuntime, type Drivers, type Runtime } from './run
 import { RUNTIME } from './runtime/components/context';
 import AppShell from './AppShell.vue';
 import { appWindow, entryPage, routes, tabBar, timeouts, titleBarDefaults } from './pages';
-import { createAppObject, installAppObject, shortcutHooks, takeScreenAspectRatio, type AppObject } from './App';
+import { createAppObject, HOME_ROUTE, installAppObject, shortcutHooks, takeScreenAspectRatio, type AppObject } from './App';
 import { checkShortcuts, initShortcuts } from './utils/shortcuts';
-import { alertPageMethods, installAlerts, toast } from './utils/alert';
-import { advertisement } from './utils/alert/JS/advertisement';
+import { advertisement, alertPageMethods, installAlerts, toast } from './utils/alert';
 import { CAR_INFO_SEALED_FIELDS } from './utils/carRecord';
 import { $permission } from './utils/permission';
 import { bleUtil } from './utils/bleUtil';
-import { bleCommand } from './utils/bleCommand';
+import { bleCommand } from './utils/bleCommandLazy';
 import { useUpdateModalStore } from './store/initUpdateModal';
 import { installPayPop } from './components/pay-pop';
 import { Download } from './utils/download';
-import { $androidFileMange } from './utils/androidFileMange';
+import { $androidFileMange } from './utils/androidFileMangeLazy';
 import { popupOpeners } from './utils/popup';
-import { installSafePrompt, popupSafe } from './utils/safePrompt';
+import { installSafePrompt, popupSafe } from './utils/safePromptLazy';
 import { $showGestureModal, installGestureModalStore, useGestureModalStore } from './store/initGestureModal';
 import { installGestureLock } from './components/gesture';
 import ShowNoNetwork from './components/show-noNetwork/show-noNetwork.vue';
@@ -42,6 +41,8 @@ export async function startApp(root: HTMLElement, drivers: Drivers,
   });
   installRuntime(runtime);
   await runtime.start();
+  // With a stored session the launch opens the home tab: its code is fetched meanwhile, while the app mounts.
+  if (runtime.storage.getSync('token')) void routes.find((r) => '/' + r.path === HOME_ROUTE)?.component().catch(() => undefined);
   const vue = createApp(AppShell);
   vue.provide(RUNTIME, runtime);
   const screens = vue.config.globalProperties as unknown as Record<string, unknown>;

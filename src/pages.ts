@@ -1,12 +1,14 @@
 // The page catalogue: every screen with its route, its window settings and its place in the tab bar.
 import type { RouteConfig, TabBarConfig, TitleBarDefaults, TitleButton } from './runtime';
+import Welcome from './pages/welcome/welcome.vue';
 
 const WHITE = { text: 'black', background: '#ffffff' } as const;
 /** The title bar's back button: the icon font's arrow, drawn by a picture. */
 const BACK: TitleButton = { side: 'left', glyph: '\ue62f', icon: 'static/brenvik/image/title_back.svg', size: 20, width: 56, label: '返回' };
 
 export const routes: RouteConfig[] = [
-  { path: 'pages/welcome/welcome', component: () => import('./pages/welcome/welcome.vue'), title: '', titleBar: 'standard', root: true },
+  // The empty entry page ships inside the entry: the start does not wait for a file of its own.
+  { path: 'pages/welcome/welcome', component: () => Promise.resolve(Welcome), title: '', titleBar: 'standard', root: true },
   { path: 'pages/index/index', component: () => import('./pages/index/index.vue'), titleBar: 'none', tab: { index: 1, text: '用车', icon: 'static/brenvik/image/tabbar_2_d.png', selectedIcon: 'static/brenvik/image/tabbar_2_s.png' }, root: true, pullDown: 'black' },
   { path: 'pages/login/login', component: () => import('./pages/login/login.vue'), title: '', titleBar: 'none', statusBarText: 'white' },
   { path: 'pages/login/loginMethod', component: () => import('./pages/login/loginMethod.vue'), title: '', titleBar: 'none' },

@@ -9,7 +9,7 @@ import { createUi, type UiImpl } from './ui';
 import { createDevice, type DeviceImpl } from './device';
 import { createRouter, type RouterImpl } from './router/stack';
 import { createOverlay, type OverlayImpl } from './overlay';
-import { createBleLibrary } from './ble';
+import { createLazyBleLibrary } from './ble/lazy';
 import type { BleKeyLibrary } from './ble/types';
 import type { Anim, Http, Notify, Scanner, Share } from './types';
 import { createNotify } from './notify';
@@ -115,7 +115,7 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
   const permission = createPermissions(drivers.permission, () => device.info(), report);
   const share: Share = drivers.share;
   const scanner = createScanner(drivers.capture, (fn) => overlay.onBackKey(fn));
-  const ble = createBleLibrary({ transport: drivers.ble, report });
+  const ble = createLazyBleLibrary({ transport: drivers.ble, report });
   const map = createMap(drivers.map, report);
   const canvas: Canvas = {
     context2d(el) { const c = drivers.canvas.context2d(el); if (!c) throw rtError('unsupported'); return c; },

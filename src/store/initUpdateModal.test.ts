@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bootApp } from '../../test/harness';
+import { bleCommand } from '../utils/bleCommand';
 
 describe('update-check store', () => {
   it('each setter sets its field; a firmware record brings its version; clearState puts all back', async () => {
@@ -34,6 +35,8 @@ describe('update-check store', () => {
     expect(screens.$permission).toBe(h.app.$permission);
     expect(screens.bleUtil).toBe(h.app.bleUtil);
     expect(screens.bleCommand).toBe(h.app.bleCommand);
+    // The catalogue's stand-in serves the catalogue's own builders.
+    expect((screens.bleCommand as typeof bleCommand).unlock()).toEqual(bleCommand.unlock());
     for (const k of ['toast', 'advertisement', '$showModalWarning', '$showModalAddCar', '$loading']) {
       expect(typeof screens[k], k).toBe('function');
     }

@@ -1,5 +1,6 @@
 // The vehicle command catalogue: one builder per command. Each record carries both roads at once,
 // the BLE frame for the machine (`btCmd`) and the server command with its parameters (`netCmd`, `netDict`).
+import { catalogueLoaded } from './bleCommandLazy';
 
 export type NetDict = Record<string, number | string>;
 
@@ -350,3 +351,6 @@ export const bleCommand = {
 };
 
 export type BleCommand = typeof bleCommand;
+
+// The start-up wiring's stand-in serves the catalogue from now on.
+catalogueLoaded(bleCommand);

@@ -3,6 +3,8 @@ import { rt } from '../runtime';
 import { getApp } from '../App';
 import { webHost } from '../config';
 
+export const HELP_PAGE = '/pages/help/help';
+
 /** Opens the help article of that title; the title goes into the query as it is. */
 export function toHelpInfo(title: string): void {
   rt.router.push('/pages/help/help?title=' + title).catch(rt.report);

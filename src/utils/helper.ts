@@ -7,10 +7,10 @@ import { showModalAddCar, showModalInfo, showModalPermission, showModalWarning, 
 import { bleUtil } from './bleUtil';
 import { $permission } from './permission';
 import { getApp } from '../App';
-import { HELP_PAGE } from './cmdUtil/errors';
+import { HELP_PAGE } from './help';
 
 export const ADD_CAR_PAGE = '/pages/addCar/addCar1';
-export { HELP_PAGE } from './cmdUtil/errors';
+export { HELP_PAGE } from './help';
 export const DEVICE_INVALID = '此车辆设备已失效';
 
 /** Never settles: a gate that failed. */

@@ -1,6 +1,11 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { bootApp } from '../../test/harness';
 import { decryptBody, decryptText } from '../../sim/server/crypto';
+import { SERVER_PRIVATE_KEY_PEM } from '../../sim/server/keys';
 import { serverPublicKey } from '../config';
 import { encryptedBody, loadRsa, postEncrypted, rsaEncrypt } from './rsa';
 import { maxPlainBytes } from './rsaCipher';
@@ -121,5 +126,36 @@ describe('sending an encrypted body', () => {
     expect(t.value).toMatchObject({ code: expect.any(String), message: expect.any(String) });
     expect(h.server.requests('api/login/safePwdValidate')).toEqual([]);
     expect(h.toasts()).toEqual([]);
+  });
+});
+
+describe('interoperability with OpenSSL', () => {
+  const openssl = spawnSync('openssl', ['version']).status === 0;
+  const dir = mkdtempSync(join(tmpdir(), 'rsa-'));
+  const file = (name: string, content: string | Uint8Array): string => {
+    const path = join(dir, name);
+    writeFileSync(path, content);
+    return path;
+  };
+  const run = (args: string[]): Buffer => {
+    const r = spawnSync('openssl', args);
+    if (r.status !== 0) throw new Error(String(r.stderr));
+    return r.stdout;
+  };
+
+  it.skipIf(!openssl).each(['{"safePwd":"' + DIGEST + '","time":1}', '车'.repeat(81) + 'ab', ''])(
+    'OpenSSL decrypts what the app encrypts (%#)', (text) => {
+      const cipher = file('c.bin', Buffer.from(rsaEncrypt(text)!, 'base64'));
+      const plain = run(['pkeyutl', '-decrypt', '-inkey', file('key.pem', SERVER_PRIVATE_KEY_PEM), '-in', cipher,
+        '-pkeyopt', 'rsa_padding_mode:pkcs1']);
+      expect(plain.toString('utf8')).toBe(text);
+    });
+
+  it.skipIf(!openssl)('the server decrypts what OpenSSL encrypts under the app\'s public key', () => {
+    const text = JSON.stringify({ phone: '13800000001', appType: 'brenvikAlone', time: TIME });
+    const cipher = run(['pkeyutl', '-encrypt', '-pubin', '-inkey', file('pub.pem', serverPublicKey + '\n'),
+      '-in', file('m.txt', text), '-pkeyopt', 'rsa_padding_mode:pkcs1']);
+    expect(cipher).toHaveLength(256);
+    expect(decryptText(cipher.toString('base64'))).toBe(text);
   });
 });

@@ -2,21 +2,16 @@
 // The RSA library loads on first need (`loadRsa`); `postEncrypted` waits for it.
 import { rtError, type HttpResponse } from '../runtime';
 import { httpRequest } from './http';
+import { loadOnce } from '../runtime/loadOnce';
 
 /** The body of a confidential request: the cipher text of an inner record's JSON text. */
 export interface EncryptedBody { data: string }
 
-type Cipher = typeof import('./rsaCipher');
-let cipher: Cipher | undefined;
-let loading: Promise<Cipher> | undefined;
+const cipherModule = loadOnce(() => import('./rsaCipher'));
 
 /** Loads the RSA library once; a failed load may be tried again. */
 export function loadRsa(): Promise<void> {
-  loading ??= import('./rsaCipher').then((m) => { cipher = m; return m; }, (e: unknown) => {
-    loading = undefined;
-    throw e;
-  });
-  return loading.then(() => undefined);
+  return cipherModule.ready().then(() => undefined);
 }
 
 /**
@@ -24,6 +19,7 @@ export function loadRsa(): Promise<void> {
  * not well-formed (a lone surrogate), or while the RSA library has not loaded yet (this call starts loading it).
  */
 export function rsaEncrypt(text: string): string | undefined {
+  const cipher = cipherModule.loaded();
   if (!cipher) { loadRsa().catch(() => undefined); return undefined; }
   return cipher.encrypt(String(text));
 }

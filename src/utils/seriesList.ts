@@ -4,17 +4,21 @@ import { onLoad, onUnload, rt, type Json } from '../runtime';
 import { getApp } from '../App';
 import { httpRequest, NETWORK_UNSTABLE } from './http';
 import { loading, toast } from './alert';
+import { MAX_SHOWN } from './reply';
 
 export const SERIES_PAGE = 'pages/SeriesName/SeriesName';
 /** Storage key: the series list handed to the chooser. */
 export const TABS_KEY = 'tabs';
 export const SERIES_GROUP_ID = 162;
 
-/** The series with model years, in reply order: a series without any has nothing to choose. */
+/**
+ * The series with model years, in reply order: a series without any has nothing to choose. No brand comes near
+ * `MAX_SHOWN` series; a longer list is cut there, as the chooser draws a tab for each.
+ */
 function withYears(list: unknown): Json[] {
   if (!Array.isArray(list)) return [];
-  return list.filter((s) => typeof s === 'object' && s !== null && Array.isArray((s as { year?: unknown }).year)
-    && (s as { year: unknown[] }).year.length > 0) as Json[];
+  return (list.filter((s) => typeof s === 'object' && s !== null && Array.isArray((s as { year?: unknown }).year)
+    && (s as { year: unknown[] }).year.length > 0) as Json[]).slice(0, MAX_SHOWN);
 }
 
 /**

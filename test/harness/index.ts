@@ -5,6 +5,9 @@ import type { Json, SystemInfo, NetworkType, BleAdapterState, Permission, Permis
   from '../../src/runtime/types';
 import { localClickRecord } from '../../src/runtime/push';
 import { startApp, sealed, type Started } from '../../src/main';
+import { lazyLoading, loadAllLazy } from '../../src/utils/lazy';
+import { loadBleLibrary } from '../../src/runtime/ble/lazy';
+import { loadOverlayRenderer } from '../../src/runtime/overlay';
 import * as runtime from '../../src/runtime';
 import { createStorage } from '../../src/runtime/storage';
 import { createSim, type Sim } from '../../sim';
@@ -306,8 +309,10 @@ export async function bootApp(o: BootOptions = {}): Promise<AppHarness> {
 
   // The runtime installed by startApp, read live: navigation may be under way before startApp resolves.
   const settle = (): Promise<void> => settleRounds(() => snapshot(root, sim),
-    () => (runtime.rt?.router.pending() ?? 0) > 0 || verifierWork() > 0);
+    () => (runtime.rt?.router.pending() ?? 0) > 0 || verifierWork() > 0 || lazyLoading() > 0);
 
+  // The stand-ins' modules, loaded as a phone would have them by the time a user acts.
+  await Promise.all([loadAllLazy(), loadBleLibrary(), loadOverlayRenderer()]);
   const startedP = startApp(root, drivers, { assetBase: '/', onError: (e) => { errors.push(e); } });
   await settle();
   const started = await startedP;

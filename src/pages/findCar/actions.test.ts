@@ -101,6 +101,10 @@ describe('navigation', () => {
     await press(h, 'find-nav');
     expect(document.querySelector('.van-action-sheet__header')?.textContent?.trim()).toBe('选择地图应用');
     expect(sheetRows()).toEqual(rows);
+    // Its close cross is a picture of its own, not a glyph of an icon font.
+    const cross = document.querySelector('.van-action-sheet__close');
+    expect(cross?.querySelector('img')?.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
+    expect(cross?.className).not.toMatch(/van-icon-cross/);
   });
 
   it.each([

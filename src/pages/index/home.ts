@@ -1,7 +1,7 @@
 // The home screen's state and operations: the current vehicle and its status kept fresh (load, show, poll,
 // pull-down, events), the indicators and derived values the layout reads, the key row with its touch handling and
 // busy marks, the title menu, and the key commands unlock, lock, trunk and find car.
-import { computed, reactive } from 'vue';
+import { computed, nextTick, reactive } from 'vue';
 import { rt, rtError, type HttpResponse, type Json } from '../../runtime';
 import { getApp, takeStartChain, type FunctionKey } from '../../App';
 import { bleUtil } from '../../utils/bleUtil';
@@ -429,8 +429,10 @@ export function useHome() {
     showButtonoLoading(place);
     sendCmd(o.build(), () => {
       o.done?.();
-      if (o.sound) playSound(o.sound);
       closeButtonoLoading(place);
+      // The sound after the screen has taken the answer: making the player would hold the redraw back.
+      const sound = o.sound;
+      if (sound) void nextTick(() => playSound(sound));
     }, () => closeButtonoLoading(place));
   }
   const ENGINE_ON = '请先熄火车辆';

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AppHarness } from '../../../test/harness';
 import { A, bootHome, el, picture, type HomeOptions } from './fixture';
 import { bleUtil } from '../../utils/bleUtil';
@@ -21,6 +21,9 @@ async function home(road: Road, o: HomeOptions = {}): Promise<AppHarness> {
   return h;
 }
 
+/** The picture a key shows. */
+const shown = (key: Element) => [...key.querySelectorAll<HTMLImageElement>(':scope > img')]
+  .find((i) => i.style.display !== 'none')?.getAttribute('src');
 const busyKeys = () => document.querySelectorAll('section[data-route="pages/index/index"] [data-busy="true"]').length;
 const sent = (h: AppHarness) => h.server.requests('api/command/sendMchCommand');
 
@@ -168,12 +171,52 @@ describe('the key row', () => {
     const key = el(h, 'key-key_jiesuo')!;
     key.dispatchEvent(new Event('touchstart'));
     await h.settle();
-    expect(key.querySelector('img')?.getAttribute('src')).toContain('index_button_1_a.png');
+    expect(shown(key)).toContain('index_button_1_a.png');
     key.dispatchEvent(new Event('touchmove'));
     await h.settle();
-    expect(key.querySelector('img')?.getAttribute('src')).toContain('index_button_1.png');
+    expect(shown(key)).toContain('index_button_1.png');
     key.dispatchEvent(new Event('touchend', { cancelable: true }));
     await h.settle();
     expect(h.machine().frames().map((f) => f.hex)).toContain('610100');
+  });
+
+  it('a mouse press that the touch emulator also turns into a touch runs the key once', async () => {
+    const h = await home('ble');
+    const key = el(h, 'key-key_jiesuo')!;
+    await h.advance(1000);
+    key.dispatchEvent(new Event('touchend', { cancelable: true }));
+    key.dispatchEvent(new Event('click', { bubbles: true }));
+    await h.settle();
+    expect(h.machine().frames().filter((f) => f.hex === '610100')).toHaveLength(1);
+    // A click of its own, later, is a press again.
+    await h.advance(3000);
+    key.dispatchEvent(new Event('click', { bubbles: true }));
+    await h.settle();
+    expect(h.machine().frames().filter((f) => f.hex === '610100')).toHaveLength(2);
+  });
+
+  it('a tap redraws little: it measures no layout, and the key keeps its pictures through the press and the answer', async () => {
+    const h = await home('ble');
+    const key = el(h, 'key-key_jiesuo')!;
+    const pictures0 = [...key.querySelectorAll('img')];
+    const body = key.closest<HTMLElement>('.rt-page-body')!;
+    const measure = vi.spyOn(body, 'getBoundingClientRect');
+    const touch = (type: string, y: number) => {
+      const e = new Event(type, { bubbles: true, cancelable: true });
+      const t = [{ clientX: 100, clientY: y }];
+      Object.assign(e, { touches: t, changedTouches: t });
+      key.dispatchEvent(e);
+    };
+    // Vue drops an event on a listener attached no earlier than the event: the clock moves on first.
+    await h.advance(1000);
+    touch('touchstart', 400);
+    touch('touchend', 402);
+    expect(measure).not.toHaveBeenCalled();
+    measure.mockRestore();
+    await h.settle();
+    expect(h.machine().frames().map((f) => f.hex)).toContain('610100');
+    expect([...key.querySelectorAll('img')]).toEqual(pictures0);
+    expect(shown(key)).toContain('index_button_1.png');
+    expect(h.system.sounds()).toEqual([expect.stringContaining('open.mp3')]);
   });
 });

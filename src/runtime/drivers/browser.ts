@@ -1,17 +1,16 @@
 // Drivers for a browser: the app draws an emulated phone inside a frame.
 import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
-import type { Drivers, NetworkType, SystemDriver, SystemInfo } from '../types';
+import type { BleTransport, CaptureDriver, Drivers, NetworkType, SystemDriver, SystemInfo } from '../types';
+import { loadOnce } from '../loadOnce';
 import { shortcutLaunch } from './launch';
 import { opfsFiles } from './files';
 import { preferencesBackend } from './preferences';
 import { sealedIdbBackend, sealedIdbLasts } from './sealedIdb';
 import { sealedDeviceId } from './deviceId';
-import { createSocketBleTransport } from './bleSocket';
 import { absentShare, browserMedia, browserNotify, browserPermissions, browserPush } from './services';
-import { pickFromFileInput, sheetCapture } from './scan';
 import { mapSettings, webMapDriver } from './map';
-import { browserCapture } from './photos';
 
 const PRESETS: Record<'android' | 'ios', Omit<SystemInfo, 'deviceId' | 'appVersion' | 'pixelRatio'>> = {
   android: { platform: 'android', osVersion: '13', brand: 'generic', model: 'Browser Phone', screenWidth: 412,
@@ -83,6 +82,18 @@ export function browserSystem(version: string, frame: boolean): SystemDriver {
   };
 }
 
+type AsyncDriver = BleTransport | CaptureDriver;
+
+/** A driver whose calls all answer with promises, its code loaded on the first of them (a failed load, again later). */
+function lazyDriver<T extends AsyncDriver>(load: () => Promise<T>, names: ReadonlyArray<keyof T & string>): T {
+  const driver = loadOnce(load);
+  const out: Record<string, unknown> = {};
+  for (const name of names) {
+    out[name] = (...a: unknown[]) => driver.ready().then((d) => (d[name] as (...x: unknown[]) => unknown)(...a));
+  }
+  return out as T;
+}
+
 export function browserDrivers(o: { version: string }): Drivers {
   const params = new URLSearchParams(location.search);
   const preset = PRESETS[params.get('device') === 'ios' ? 'ios' : 'android'];
@@ -94,6 +105,9 @@ export function browserDrivers(o: { version: string }): Drivers {
   const secure = sealedIdbBackend();
   // The device id is read once, at start, from the sealed store.
   let facts: Promise<SystemInfo> | undefined;
+  // Each plugin's web side loads on its first call: the two the start needs (the stored values, the network state)
+  // are asked at once here, so their files are fetched together rather than one after the other.
+  void Promise.allSettled([Preferences.keys(), Network.getStatus()]);
   return {
     http: { send: (req, signal) => fetch(req, { signal }) },
     kv: preferencesBackend(),
@@ -113,12 +127,14 @@ export function browserDrivers(o: { version: string }): Drivers {
       lockPortrait: async () => { /* a browser frame is portrait already */ },
     },
     system: browserSystem(o.version, !phone),
-    ble: createSocketBleTransport(''),
+    ble: lazyDriver(() => import('./bleSocket').then((m) => m.createSocketBleTransport('')), ['state', 'open']),
     push: browserPush(() => info.platform),
     share: absentShare,
     permission: browserPermissions(),
     media: browserMedia,
-    capture: { ...sheetCapture(pickFromFileInput), ...browserCapture },
+    capture: lazyDriver(() => Promise.all([import('./scan'), import('./photos')])
+      .then(([scan, photos]) => ({ ...scan.sheetCapture(scan.pickFromFileInput), ...photos.browserCapture })),
+    ['scan', 'takePhoto', 'pickImages', 'compress', 'saveToAlbum']),
     notify: browserNotify(),
     map: webMapDriver(mapSettings(import.meta.env as Record<string, string | undefined>)),
     files: opfsFiles(),

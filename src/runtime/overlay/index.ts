@@ -1,8 +1,14 @@
 // Overlay views above the pages and the hardware back key. The model lives here; render.ts draws it in the DOM.
 import type { Bitmap, Box, DrawItem, Overlay, OverlayView, Point, ViewAccess, ViewMeta } from './types';
 import { rtError } from '../errors';
-import { createRenderer, type Renderer } from './render';
+import type { Renderer } from './render';
 import { resolveBox } from './geometry';
+import { loadOnce } from '../loadOnce';
+
+type RenderModule = typeof import('./render');
+const renderModule = loadOnce(() => import('./render'));
+/** Loads the DOM renderer, once (a failed load may be tried again): the first screen draws no overlay view. */
+export const loadOverlayRenderer = (): Promise<RenderModule> => renderModule.ready();
 
 export type * from './types';
 
@@ -58,11 +64,26 @@ export function createOverlay(deps: OverlayDeps): OverlayImpl {
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let showCounter = 0;
   let renderer: Renderer | undefined;
+  let mounts = 0;
   let disposed = false;
   /** The view that the touch of `touchAt` began on. */
   let touching: ViewImpl | null = null;
 
-  const changed = (): void => { renderer?.sync(); };
+  /** Where `mount` asked the views to be drawn; the renderer is made there once a view shows. */
+  let target: { root: HTMLElement; below?: HTMLElement } | undefined;
+  // Until a view shows, the model alone changes: the renderer loads then and draws what the model holds.
+  const changed = (): void => {
+    if (renderer) { renderer.sync(); return; }
+    if (!target || disposed || !model.ordered().length) return;
+    const mounting = mounts;
+    const draw = (m: RenderModule): void => {
+      if (disposed || mounting !== mounts || renderer || !target) return;
+      renderer = m.createRenderer(target.root, model, target.below);
+    };
+    const now = renderModule.loaded();
+    if (now) draw(now);
+    else renderModule.ready().then(draw, deps.report);
+  };
 
   class ViewImpl implements OverlayView {
     readonly meta: ViewMeta;
@@ -247,7 +268,10 @@ export function createOverlay(deps: OverlayDeps): OverlayImpl {
     },
     mount(root, below) {
       renderer?.unmount();
-      renderer = disposed ? undefined : createRenderer(root, model, below);
+      renderer = undefined;
+      target = disposed ? undefined : { root, below };
+      mounts += 1;
+      changed();
     },
     dispose() {
       disposed = true;
@@ -257,6 +281,7 @@ export function createOverlay(deps: OverlayDeps): OverlayImpl {
       for (const v of [...views]) v.close();
       renderer?.unmount();
       renderer = undefined;
+      target = undefined;
     },
   };
 }

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createOverlay, type OverlayDeps, type OverlayImpl } from './index';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createOverlay, loadOverlayRenderer, type OverlayDeps, type OverlayImpl } from './index';
 import type { DrawItem } from './types';
 
 const full = { left: 0, top: 0, width: 360, height: 800 };
@@ -18,6 +18,7 @@ function setup(extra: Pick<OverlayDeps, 'localFile'> = {}): { o: OverlayImpl; de
 }
 const made: OverlayImpl[] = [];
 
+beforeAll(loadOverlayRenderer);
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => {
   for (const o of made.splice(0)) o.dispose();

@@ -1,19 +1,8 @@
 // The app's modal functions, its busy overlay and its toast, over the installed runtime.
 import { rt, type Runtime } from '../../runtime';
 import type { ModalOptions, ModalResult } from './types';
-import { WarningModal } from './JS/warning';
-import { ErrorModal } from './JS/error';
-import { InfoModal } from './JS/info';
-import { SecurityModal } from './JS/security';
-import { AddCarModal } from './JS/addCar';
-import { PermissionModal } from './JS/permission';
-import { LogoutModal } from './JS/logout';
 import { LoadingView } from './JS/loading';
-import { RemoteStartModal } from './JS/start';
-import { RemoteStartRiskModal } from './JS/YJLRC';
-import { UpdateAppModal } from './JS/updateAPP';
-import { UpdateMachineModal } from './JS/updateMachine';
-import { MachineModal } from './JS/machine';
+import { lazy, lazyFn, type Lazy } from '../lazy';
 
 export type { ModalOptions, ModalResult } from './types';
 export { ModalShape } from './JS/shape';
@@ -50,18 +39,34 @@ export function installModal(make: (o: ModalOptions) => ModalSet): (options?: Mo
   };
 }
 
-export const showModalStart = installModal((o) => new RemoteStartModal(o));
-export const showModalWarning = installModal((o) => new WarningModal(o));
-export const showModalError = installModal((o) => new ErrorModal(o));
-export const showModalInfo = installModal((o) => new InfoModal(o));
-export const showModalSecurity = installModal((o) => new SecurityModal(o));
-export const showModalAddCar = installModal((o) => new AddCarModal(o));
-export const showModalPermission = installModal((o) => new PermissionModal(o));
-export const showModalLogout = installModal((o) => new LogoutModal(o));
-export const showModalUpdateAPP = installModal((o) => new UpdateAppModal(o));
-export const showModalMachine = installModal((o) => new MachineModal(o));
-export const showModalUpdateMachine = installModal((o) => new UpdateMachineModal(o));
-export const showModalYJLRC = installModal((o) => new RemoteStartRiskModal(o));
+/** A modal whose views load on its first call (the dialogs a first screen does not show). */
+function installLazyModal<M>(l: Lazy<M>, make: (m: M, o: ModalOptions) => ModalSet): (options?: ModalOptions) => Promise<ModalResult> {
+  const show = installModal((o) => make(l.loaded() as M, o));
+  return lazyFn(l, () => show, (e) => rt.report(e)) as (options?: ModalOptions) => Promise<ModalResult>;
+}
+
+const common = lazy(() => import('./JS/common'));
+const remoteStart = lazy(() => import('./JS/start'));
+const remoteStartRisk = lazy(() => import('./JS/YJLRC'));
+const updateApp = lazy(() => import('./JS/updateAPP'));
+const updateMachine = lazy(() => import('./JS/updateMachine'));
+const machine = lazy(() => import('./JS/machine'));
+
+/** The launch advertisement, shown only when the server offers one: loaded on its first call. */
+export const advertisement = lazyFn(lazy(() => import('./JS/advertisement')), (m) => m.advertisement, (e) => rt.report(e));
+
+export const showModalStart = installLazyModal(remoteStart, (m, o) => new m.RemoteStartModal(o));
+export const showModalWarning = installLazyModal(common, (m, o) => new m.WarningModal(o));
+export const showModalError = installLazyModal(common, (m, o) => new m.ErrorModal(o));
+export const showModalInfo = installLazyModal(common, (m, o) => new m.InfoModal(o));
+export const showModalSecurity = installLazyModal(common, (m, o) => new m.SecurityModal(o));
+export const showModalAddCar = installLazyModal(common, (m, o) => new m.AddCarModal(o));
+export const showModalPermission = installLazyModal(common, (m, o) => new m.PermissionModal(o));
+export const showModalLogout = installLazyModal(common, (m, o) => new m.LogoutModal(o));
+export const showModalUpdateAPP = installLazyModal(updateApp, (m, o) => new m.UpdateAppModal(o));
+export const showModalMachine = installLazyModal(machine, (m, o) => new m.MachineModal(o));
+export const showModalUpdateMachine = installLazyModal(updateMachine, (m, o) => new m.UpdateMachineModal(o));
+export const showModalYJLRC = installLazyModal(remoteStartRisk, (m, o) => new m.RemoteStartRiskModal(o));
 
 /** Hides the set shown last by any modal function, without an answer. */
 export function $hide(): void {

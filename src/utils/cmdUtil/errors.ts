@@ -8,7 +8,8 @@ import { showModalPermission, showModalWarning, type ModalOptions } from '../ale
 import { $permission } from '../permission';
 import { readText } from '../reply';
 
-export const HELP_PAGE = '/pages/help/help';
+import { HELP_PAGE } from '../help';
+export { HELP_PAGE };
 /** How long after the confirm the settings page opens: the card has started to go by then. */
 export const SETTINGS_DELAY_MS = 100;
 
