@@ -16,7 +16,6 @@ import type { UpdateModalStore } from './store/initUpdateModal';
 import type { UpdateChecks } from './utils/update';
 import { DOWNLOADING_KEY, type Downloader } from './utils/download';
 import { dropKeptSafePwd, keepUser } from './utils/userRecord';
-import { forgetVerifier } from './utils/safeCodeVerifier';
 import type { OnFail, OnSuccess } from './utils/cmdUtil';
 import { lazy, lazyFn } from './utils/lazy';
 
@@ -24,6 +23,8 @@ import { lazy, lazyFn } from './utils/lazy';
 const cmdUtil = lazy(() => import('./utils/cmdUtil'));
 type UpdateModule = typeof import('./utils/update');
 const updates = lazy(() => import('./utils/update'));
+/** The safe-code verifier this phone keeps: its module (the key derivation) loads when a session ends. */
+const forgetVerifier = lazyFn(lazy(() => import('./utils/safeCodeVerifier')), (m) => m.forgetVerifier, (e) => rt.report(e));
 
 export interface Setting {
   protectModel: boolean;

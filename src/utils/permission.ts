@@ -2,7 +2,7 @@
 // location and notifications are allowed, and opens the system settings pages.
 import { rt, type Permission } from '../runtime';
 import { showModalPermission } from './alert';
-import { permissionKind } from './alert/JS/permission';
+import { permissionKind } from './alert/permissionKinds';
 
 /** Per case: what it asks the phone for, and for a refusal the permission card's type and what needs it. */
 export const PERMISSION_CASES: Readonly<Record<string, { permission: Permission; type: string; purpose: string }>> = {

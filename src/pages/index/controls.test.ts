@@ -497,6 +497,21 @@ describe('the vehicle switch', () => {
     expect(marked()).toEqual(['沪B67890']);
   });
 
+  it('a list longer than any account has: the picker draws the first hundred and the current vehicle after them', async () => {
+    const h = await home('server');
+    h.server.reply('api/car/carList', { body: (real) => {
+      const r = real as { data: { carList: Array<Record<string, unknown>> } };
+      const current = r.data.carList.find((c) => String(c.isUse) === '1');
+      const others = Array.from({ length: 150 }, (_, i) => ({ id: 50_000 + i, vehPlateNo: `沪Z${String(i).padStart(5, '0')}`, isUse: 0 }));
+      return { ...r, data: { ...r.data, carList: [...others, current] } };
+    } });
+    await openPicker(h);
+    const entries = [...document.querySelectorAll('.van-picker-column__item')].map((i) => (i.textContent ?? '').trim());
+    expect(entries).toHaveLength(101);
+    expect(entries.at(-1)).toBe('沪A12345');
+    expect(homeVm(h).s.getCarListShowIndex).toBe(100);
+  });
+
   it('"取消" closes the picker and changes nothing', async () => {
     const h = await home('server');
     await openPicker(h);

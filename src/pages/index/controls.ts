@@ -10,7 +10,7 @@ import {
   type ModalResult,
 } from '../../utils/alert';
 import { carKeys, engineMinutes, isCode, isRecord, isSet as set, type CarInfo, type CarObd } from '../../utils/carRecord';
-import { textOr } from '../../utils/reply';
+import { MAX_SHOWN, textOr } from '../../utils/reply';
 import { check, offerAddCar } from '../../utils/helper';
 import { $permission } from '../../utils/permission';
 import { sendCmd } from '../../utils/cmdUtil';
@@ -316,7 +316,11 @@ export function useControls(h: HomeContext) {
     httpRequest('api/car/carList', 'GET', {}, g.token).then((res) => {
       const list = isRecord(res.data) && isRecord(res.data.data) ? res.data.data.carList : undefined;
       if (!ok(res) || !Array.isArray(list)) return;
-      const cars = list.filter(isRecord);
+      // No account comes near `MAX_SHOWN` cars: the picker draws that many, and the current car among them.
+      const all = list.filter(isRecord);
+      const cars = all.slice(0, MAX_SHOWN);
+      const current = all.findLastIndex((v) => set(v.isUse));
+      if (current >= MAX_SHOWN) cars.push(all[current]);
       s.carList = cars.map((v) => ({ name: textOr(v.vehPlateNo), id: v.id }));
       cars.forEach((v, i) => { if (set(v.isUse)) { s.carIndex = i; s.getCarListShowIndex = i; } });
     }, () => {});

@@ -5,7 +5,6 @@ import { LoadingView } from './JS/loading';
 import { lazy, lazyFn, type Lazy } from '../lazy';
 
 export type { ModalOptions, ModalResult } from './types';
-export { ModalShape } from './JS/shape';
 
 /** What a modal function shows: one set of views. */
 export interface ModalSet { show(): void; hide(): void }

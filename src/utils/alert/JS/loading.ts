@@ -1,7 +1,7 @@
 // The one busy overlay: a clear full-screen mask that takes every touch, a dark box, a spinner and one text line.
 import { rt } from '../../../runtime';
 import type { OverlayView } from '../../../runtime/overlay/types';
-import { IMAGE, popIn, popOut } from './shape';
+import { IMAGE, popIn, popOut } from './views';
 
 export class LoadingView {
   readonly bodyModel: OverlayView;

@@ -1,25 +1,7 @@
 // The permission notice: which permission is off and what it is needed for, with a button to the settings.
 import type { ModalOptions } from '../types';
 import { IMAGE, label, mask, ModalShape, type Layout } from './shape';
-
-const KINDS: Record<string, { picture: string; name: string }> = {
-  location: { picture: 'alert_permission_location.png', name: '位置权限' },
-  camera: { picture: 'alert_permission_camera.png', name: '相机权限' },
-  call: { picture: 'alert_permission_call.png', name: '电话权限' },
-  storage: { picture: 'alert_permission_storage.png', name: '存储权限' },
-  ble: { picture: 'alert_permission_ble.png', name: '蓝牙权限' },
-};
-
-const BY_TYPE: Record<string, string> = {
-  location_system: 'location', location_app: 'location', camera: 'camera', call: 'call',
-  read_external_storage: 'storage', write_external_storage: 'storage', ble_system: 'ble', ble_app: 'ble',
-};
-
-/** The picture and name a permission type shows; an unknown type shows the location permission. */
-export function permissionKind(type: string): { picture: string; name: string } {
-  // Own keys only: "constructor" or "__proto__" name no permission either.
-  return KINDS[Object.hasOwn(BY_TYPE, type) ? BY_TYPE[type] : 'location'];
-}
+import { permissionKind } from '../permissionKinds';
 
 export class PermissionModal extends ModalShape {
   constructor(options?: ModalOptions) {

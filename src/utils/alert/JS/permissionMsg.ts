@@ -2,7 +2,7 @@
 // system settings. No buttons and no answer: its owner shows and hides it; the back key leaves it alone.
 import { rt } from '../../../runtime';
 import type { OverlayView } from '../../../runtime/overlay/types';
-import { popIn, popOut } from './shape';
+import { popIn, popOut } from './views';
 
 export interface PermissionBannerOptions { title?: string; content?: string }
 

@@ -4,7 +4,9 @@ import { rt } from '../../../runtime';
 import type { Box, DrawItem, OverlayView } from '../../../runtime/overlay/types';
 import type { ModalOptions, ModalResult } from '../types';
 
-export const IMAGE = 'static/brenvik/image/';
+import { IMAGE, popIn, popOut } from './views';
+
+export { IMAGE, popIn, popOut };
 
 /** Options after the defaults are filled in. */
 export interface Filled {
@@ -50,18 +52,6 @@ export function mask(w: number, h: number, opacity: number): DrawItem {
 export function label(text: string, w: number, h: number, color: string, size = 14): DrawItem {
   return { id: 'label', tag: 'text', text: String(text), left: 0, top: 0, width: w, height: h, size, color,
     align: 'center', verticalAlign: 'middle', wrap: false };
-}
-
-/** Shows a single-view notice with the pop-in (1000 ms). */
-export function popIn(view: OverlayView): void {
-  void rt.overlay.animate([view], { type: 'pop-in', duration: 1000 });
-  view.show();
-}
-
-/** Hides a single-view notice with the pop-out (300 ms). */
-export function popOut(view: OverlayView): void {
-  void rt.overlay.animate([view], { type: 'pop-out', duration: 300 });
-  view.hide();
 }
 
 /** Hides the views at once and releases them once their pop-out has run. */
