@@ -3,7 +3,7 @@
 import { rt, type HttpResponse, type Json, type PushRecord, type SystemInfo } from './runtime';
 import { customerDefaults } from './config';
 import './events';
-import { isCode, readNowCarInfo as storedVehicle, removeNowCarInfo } from './utils/carRecord';
+import { isCode, readNowCarInfo as storedVehicle, removeNowCarInfo } from './utils/carBasics';
 import { messageOf, readText } from './utils/reply';
 import { FORCED_LOGOUT_KEY, LOGOUT_PATH, httpRequest } from './utils/http';
 import { advertisement, showModalInfo, toast } from './utils/alert';
@@ -14,7 +14,8 @@ import { $permission, type PermissionHelper } from './utils/permission';
 import { dismantled, DEVICE_INVALID, expired, offerAddCar, showExpired } from './utils/helper';
 import type { UpdateModalStore } from './store/initUpdateModal';
 import type { UpdateChecks } from './utils/update';
-import { DOWNLOADING_KEY, type Downloader } from './utils/download';
+import type { Downloader } from './utils/download';
+import { DOWNLOADING_KEY } from './utils/downloadKeys';
 import { dropKeptSafePwd, keepUser } from './utils/userRecord';
 import type { OnFail, OnSuccess } from './utils/cmdUtil';
 import { lazy, lazyFn } from './utils/lazy';

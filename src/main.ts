@@ -8,19 +8,22 @@ import { appWindow, entryPage, routes, tabBar, timeouts, titleBarDefaults } from
 import { createAppObject, HOME_ROUTE, installAppObject, shortcutHooks, takeScreenAspectRatio, type AppObject } from './App';
 import { checkShortcuts, initShortcuts } from './utils/shortcuts';
 import { advertisement, alertPageMethods, installAlerts, toast } from './utils/alert';
-import { CAR_INFO_SEALED_FIELDS } from './utils/carRecord';
+import { CAR_INFO_SEALED_FIELDS } from './utils/carBasics';
 import { $permission } from './utils/permission';
 import { bleUtil } from './utils/bleUtil';
 import { bleCommand } from './utils/bleCommandLazy';
 import { useUpdateModalStore } from './store/initUpdateModal';
 import { installPayPop } from './components/pay-pop';
-import { Download } from './utils/download';
+import { Download } from './utils/downloadLazy';
 import { $androidFileMange } from './utils/androidFileMangeLazy';
 import { popupOpeners } from './utils/popup';
 import { installSafePrompt, popupSafe } from './utils/safePromptLazy';
 import { $showGestureModal, installGestureModalStore, useGestureModalStore } from './store/initGestureModal';
 import { installGestureLock } from './components/gesture';
 import ShowNoNetwork from './components/show-noNetwork/show-noNetwork.vue';
+import { loadAllLazy } from './utils/lazy';
+import { loadBleLibrary } from './runtime/ble/lazy';
+import { loadOverlayRenderer } from './runtime/overlay';
 
 /** Values kept in the platform's secure store: the token and the safe-code verifier whole, and the secret fields
  *  inside these records (a user record never keeps `safePwd`; the rule keeps an older one out of the plain store). */
@@ -28,6 +31,9 @@ export const sealed = { token: '*', nowCarInfo: CAR_INFO_SEALED_FIELDS, userInfo
   safeCodeVerifier: '*' } as const;
 
 export interface Started { rt: Runtime; app: AppObject; vue: VueApp; stop(): void }
+
+/** How long after the launch the deferred code starts loading. */
+export const WARM_AFTER_MS = 2000;
 
 export async function startApp(root: HTMLElement, drivers: Drivers,
   o: { assetBase?: string; onError?: (e: unknown) => void } = {}): Promise<Started> {
@@ -95,6 +101,11 @@ export async function startApp(root: HTMLElement, drivers: Drivers,
   app.globalData.popup_safe = popupSafe;
   vue.mount(root);
   await runtime.app.launch({ onAppLaunch: () => app.onLaunch(), onAppShow: () => app.onShow(), onAppHide: () => app.onHide() });
+  // Once the first screen is up, the code kept out of the first load comes in while the app is idle: a dialog, the
+  // safe-code prompt or the BLE library is then at hand without a network (a browser that has lost it fetches none).
+  globalThis.setTimeout(() => {
+    void Promise.all([loadAllLazy(), loadBleLibrary(), loadOverlayRenderer()]).catch(() => undefined);
+  }, WARM_AFTER_MS);
   return {
     rt: runtime, app, vue,
     stop() { vue.unmount(); runtime.dispose(); },

@@ -3,6 +3,9 @@
 import { rt, type Json } from '../runtime';
 import { bleUtil } from './bleUtil';
 import { formatDate } from './date';
+import { hasVehicle, isCode, isRecord, NOW_CAR_INFO, readNowCarInfo } from './carBasics';
+
+export { CAR_INFO_SEALED_FIELDS, hasVehicle, isCode, isRecord, isSet, NOW_CAR_INFO, readNowCarInfo, removeNowCarInfo } from './carBasics';
 
 type Id = number | string;
 type Flag = number | string | boolean | null;
@@ -125,30 +128,7 @@ export interface CarObd {
   curFaultcodeNumber?: string;
 }
 
-export const NOW_CAR_INFO = 'nowCarInfo';
 export const NOW_CAR_OBD = 'nowCarObd';
-
-/** Fields of "nowCarInfo" that live in the secure store only (the runtime's `sealed` setting). */
-export const CAR_INFO_SEALED_FIELDS = ['blueToothSecret'];
-
-/** Codes from the server or storage: 1 equals "1". */
-export function isCode(v: unknown, code: number): boolean {
-  return v === code || v === String(code);
-}
-
-/** A stored or received flag that is set: not missing, empty, 0, "0", false or null. */
-export function isSet(v: unknown): boolean {
-  return v !== '' && v !== null && v !== undefined && v !== false && v !== 0 && v !== '0';
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** A stored or received vehicle value names a vehicle only when it is a record with a machine id. */
-export function hasVehicle(info: unknown): info is CarInfo {
-  return isRecord(info) && typeof info.machineId === 'string' && info.machineId !== '';
-}
 
 // ---------- status validity ----------
 
@@ -279,12 +259,6 @@ export function markOffline(info: CarInfo): CarInfo {
 
 // ---------- the stored records ----------
 
-/** The stored current vehicle, or null when there is none. */
-export function readNowCarInfo(): CarInfo | null {
-  const v = rt.storage.getSync(NOW_CAR_INFO);
-  return hasVehicle(v) ? (v as CarInfo) : null;
-}
-
 /**
  * Replaces the stored current vehicle whole (its BLE secret with it); an empty value from the server
  * means the user has no vehicle and is stored as such.
@@ -300,11 +274,6 @@ export function patchNowCarInfo(fields: Partial<CarInfo>): CarInfo | null {
   const next = { ...info, ...fields };
   storeNowCarInfo(next);
   return next;
-}
-
-/** Removes the stored vehicle and its sealed BLE secret (logout, start without a session). */
-export function removeNowCarInfo(): void {
-  rt.storage.removeSync(NOW_CAR_INFO);
 }
 
 /** The last stored status record, or null when none was stored. */

@@ -5,10 +5,9 @@ import { toast } from './alert';
 import { localServerBuild } from '../config';
 
 export const APP_NAME = 'Quorvel';
-/** Storage: a package download is running. */
-export const DOWNLOADING_KEY = 'updateding';
-/** Storage: the last downloaded package, {completed, packgePath}. */
-export const DOWNLOADED_KEY = 'updated';
+import { DOWNLOADED_KEY, DOWNLOADING_KEY } from './downloadKeys';
+
+export { DOWNLOADED_KEY, DOWNLOADING_KEY };
 /** The percentages notified, each once per download. */
 export const MILESTONES = [1, 10, 30, 50, 70, 90];
 

@@ -1,7 +1,8 @@
 // Vehicle gates: checks of the current vehicle before an operation. A gate resolves only when every check holds;
 // otherwise it shows the reason itself and never settles, so the caller's continuation simply does not run.
 import { rt } from '../runtime';
-import { readNowCarInfo, isCode, type CarInfo } from './carRecord';
+import { readNowCarInfo, isCode } from './carBasics';
+import type { CarInfo } from './carRecord';
 import { NETWORK_UNSTABLE } from './http';
 import { showModalAddCar, showModalInfo, showModalPermission, showModalWarning, toast } from './alert';
 import { bleUtil } from './bleUtil';

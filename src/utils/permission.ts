@@ -1,8 +1,7 @@
 // The app's permission helper `$permission`: asks for a permission by the case it is needed for, tells whether
 // location and notifications are allowed, and opens the system settings pages.
 import { rt, type Permission } from '../runtime';
-import { showModalPermission } from './alert';
-import { permissionKind } from './alert/permissionKinds';
+import { lazy, lazyFn } from './lazy';
 
 /** Per case: what it asks the phone for, and for a refusal the permission card's type and what needs it. */
 export const PERMISSION_CASES: Readonly<Record<string, { permission: Permission; type: string; purpose: string }>> = {
@@ -15,19 +14,8 @@ export const PERMISSION_CASES: Readonly<Record<string, { permission: Permission;
   WRITE_EXTERNAL_STORAGE: { permission: 'photosWrite', type: 'write_external_storage', purpose: '保存图片' },
 };
 
-/** How long after "去设置" the app's settings open: the card has started to go by then. */
-const SETTINGS_DELAY_MS = 100;
-
-/** Tells the user which permission is missing and what needs it. Where the platform has settings pages, "去设置"
- *  opens the app's own; in a browser there is nothing to open, and "知道了" only closes. */
-function explainRefusal(note: { type: string; purpose: string }): void {
-  const settings = rt.permission.hasSettings();
-  showModalPermission({ type: note.type, content: `需要${permissionKind(note.type).name}才能${note.purpose}`,
-    permissionDesc: note.purpose, confirmVal: settings ? '去设置' : '知道了', cancelVal: '知道了', delCancel: !settings })
-    .then(() => {
-      if (settings) globalThis.setTimeout(() => rt.permission.openSettings('app'), SETTINGS_DELAY_MS);
-    }, () => {});
-}
+/** Tells the user which permission is missing and what needs it; the card's code loads with the first refusal. */
+const explainRefusal = lazyFn(lazy(() => import('./permissionRefusal')), (m) => m.explainRefusal, (e) => rt.report(e));
 
 export const $permission = {
   /** 1 when the case's permission is granted (asking first where the phone still may), 0 when refused now,
@@ -36,7 +24,7 @@ export const $permission = {
     const c = Object.hasOwn(PERMISSION_CASES, name) ? PERMISSION_CASES[name] : undefined;
     if (!c) return -1;
     const a = await rt.permission.request(c.permission);
-    if (a !== 'granted') explainRefusal(c);
+    if (a !== 'granted') void explainRefusal(c);
     return a === 'granted' ? 1 : a === 'denied' ? 0 : -1;
   },
   checkSystemEnableLocation(): boolean {

@@ -1,6 +1,6 @@
 // Readers of server replies: each takes what a page can use from a value of any shape and reads the rest as missing,
 // so one odd element or field never breaks a screen.
-import { isRecord } from './carRecord';
+import { isRecord } from './carBasics';
 
 type Rec = Record<string, unknown>;
 
