@@ -17,6 +17,7 @@ import type { UpdateChecks } from './utils/update';
 import type { Downloader } from './utils/download';
 import { DOWNLOADING_KEY } from './utils/downloadKeys';
 import { dropKeptSafePwd, keepUser } from './utils/userRecord';
+import { forgetVerifier } from './utils/safeCodeForget';
 import type { OnFail, OnSuccess } from './utils/cmdUtil';
 import { lazy, lazyFn } from './utils/lazy';
 
@@ -24,8 +25,6 @@ import { lazy, lazyFn } from './utils/lazy';
 const cmdUtil = lazy(() => import('./utils/cmdUtil'));
 type UpdateModule = typeof import('./utils/update');
 const updates = lazy(() => import('./utils/update'));
-/** The safe-code verifier this phone keeps: its module (the key derivation) loads when a session ends. */
-const forgetVerifier = lazyFn(lazy(() => import('./utils/safeCodeVerifier')), (m) => m.forgetVerifier, (e) => rt.report(e));
 
 export interface Setting {
   protectModel: boolean;

@@ -104,7 +104,8 @@ export async function startApp(root: HTMLElement, drivers: Drivers,
   // Once the first screen is up, the code kept out of the first load comes in while the app is idle: a dialog, the
   // safe-code prompt or the BLE library is then at hand without a network (a browser that has lost it fetches none).
   globalThis.setTimeout(() => {
-    void Promise.all([loadAllLazy(), loadBleLibrary(), loadOverlayRenderer()]).catch(() => undefined);
+    // The adapter's state, asked once, brings in the BLE transport's code as well.
+    void Promise.all([loadAllLazy(), loadBleLibrary(), loadOverlayRenderer(), drivers.ble.state()]).catch(() => undefined);
   }, WARM_AFTER_MS);
   return {
     rt: runtime, app, vue,

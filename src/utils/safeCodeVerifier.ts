@@ -4,7 +4,9 @@
 // themselves are never kept. Web Crypto does the work; without it (outside a secure context) nothing is kept.
 import { rt, type Json } from '../runtime';
 
-export const VERIFIER_KEY = 'safeCodeVerifier';
+import { forgetVerifier, VERIFIER_KEY } from './safeCodeForget';
+
+export { forgetVerifier, VERIFIER_KEY };
 export const SALT_KEY = 'safeCodeSalt';
 export const VERIFIER_ROUNDS = 300_000;
 
@@ -67,8 +69,4 @@ export async function matchesVerifier(digits: string): Promise<boolean | undefin
   let diff = 0;
   for (let i = 0; i < got.length; i++) diff |= got.charCodeAt(i) ^ v.hash.charCodeAt(i);
   return diff === 0;
-}
-
-export function forgetVerifier(): void {
-  rt.storage.removeSync(VERIFIER_KEY);
 }
