@@ -1,10 +1,12 @@
 // The main road in Chromium against `npm start`'s world: the owner signs in and sees the home screen with the car,
-// unlocks and locks it over BLE, then, with the link off and the machine online, through the server after the
-// confirmation. The lock picture follows what the machine reports.
+// turns BLE on in the BLE settings, unlocks and locks over BLE, then, with BLE off and the machine online, through
+// the server after the confirmation. The lock picture follows what the machine reports, read again by a pull-down.
 import assert from 'node:assert/strict';
 import { signInBySms, skipGuide } from './session.mjs';
 
-const MACHINE = 'BRV24A00017';
+// A phone with a touch screen whose user allows the location that BLE needs on Android.
+export const contextOptions = { hasTouch: true, permissions: ['geolocation'] };
+
 const home = 'section[data-route="pages/index/index"]';
 const lock = `${home} [data-testid="home-lock"]`;
 const LOCKED = 'index_title_left_1_l.png';
@@ -16,19 +18,36 @@ function pictureIs(page, selector, name) {
     [selector, name], { timeout: 15000 });
 }
 
-/** The page reads the vehicle and its status again, as the command layer asks after a command. */
-function refresh(page) {
-  return page.evaluate(async () => { const { rt } = await window.__app; rt.events.emit('refreshCar', undefined); });
+/** A finger pulls the home tab down from the car's picture: the page reads the vehicle and its status again. */
+async function refresh(page) {
+  // As a user would, once the toast and its veil are gone.
+  await page.waitForSelector('[data-rt-mask]', { state: 'detached', timeout: 15000 });
+  const asked = page.waitForRequest(/\/api\/car\/getNowCar/, { timeout: 10000 });
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type, y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y, id: 1 }] });
+  await touch('touchStart', 320);
+  for (let i = 1; i <= 6; i++) await touch('touchMove', 320 + i * 20);
+  await touch('touchEnd');
+  await cdp.detach();
+  await asked;
 }
 
-/** The BLE switch "蓝牙控车" of the car, as the BLE settings page writes it; on, the home screen links by itself. */
+/**
+ * The BLE switch "蓝牙控车" of the BLE settings page, turned as the user turns it (the home tab's "蓝牙设置" row, the
+ * switch, the title bar's back); on, the link comes up, and the home tab shows it.
+ */
 async function bleSwitch(page, on) {
-  await page.evaluate(async ([id, v]) => {
-    const { rt } = await window.__app;
-    rt.storage.setSync('btOpen_' + id, v ? 1 : 0);
-    if (!v) await new Promise((done) => rt.ble.disContent(done, done));
-    rt.events.emit('refreshCar', undefined);
-  }, [MACHINE, on]);
+  await page.locator(home).getByText('蓝牙设置').click();
+  const settings = 'section[data-route="pages/setting/bleSetting"]';
+  await page.waitForSelector(`${settings} [data-testid="bs-bt"]`, { state: 'visible' });
+  await page.waitForTimeout(300);
+  if ((await page.getAttribute(`${settings} [data-testid="bs-bt"]`, 'aria-checked')) !== String(on)) {
+    await page.click(`${settings} [data-testid="bs-bt"]`);
+  }
+  await page.waitForFunction(([s, v]) => document.querySelector(`${s} [data-testid="bs-bt"]`)?.getAttribute('aria-checked') === v
+    && !document.querySelector('[data-rt-loading]'), [settings, String(on)], { timeout: 20000 });
+  await page.click(`${settings} [data-testid="bs-back"]`);
+  await page.waitForSelector(home, { state: 'visible' });
   await page.waitForFunction(([s, linked]) => {
     const src = document.querySelector(s)?.getAttribute('src') ?? '';
     return linked ? !src.endsWith('index_title_right_1_0.png') && src !== '' : src.endsWith('index_title_right_1_0.png');
