@@ -1,10 +1,7 @@
 // The explanation of a refused permission: the permission card naming the permission and what needs it.
 import { rt } from '../runtime';
 import { showModalPermission } from './alert';
-import { permissionKind } from './alert/permissionKinds';
-
-/** How long after "去设置" the app's settings open: the card has started to go by then. */
-const SETTINGS_DELAY_MS = 100;
+import { permissionKind, SETTINGS_DELAY_MS } from './alert/permissionKinds';
 
 /** Tells the user which permission is missing and what needs it. Where the platform has settings pages, "去设置"
  *  opens the app's own; in a browser there is nothing to open, and "知道了" only closes. */

@@ -1,12 +1,14 @@
 // The signed-in user's record as this phone keeps it under "userInfo": the server's record less any `safePwd`, for
 // the safe code stays on the server in every form (the record's `isExistSafePwd` says whether one is set).
 import { rt, type Json } from '../runtime';
+import { isRecord as isObject } from './carBasics';
 
 export const USER_INFO_KEY = 'userInfo';
 
 type UserRecord = { [k: string]: Json };
 
-const isRecord = (v: unknown): v is UserRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
+/** A stored or received value that is a record, as the stored user must be (its fields are storage values). */
+const isRecord = (v: unknown): v is UserRecord => isObject(v);
 
 /** Stores a user record the server sent; anything but a record is stored as it came. */
 export function keepUser(data: Json): void {

@@ -19,3 +19,6 @@ export function permissionKind(type: string): { picture: string; name: string } 
   // Own keys only: "constructor" or "__proto__" name no permission either.
   return KINDS[Object.hasOwn(BY_TYPE, type) ? BY_TYPE[type] : 'location'];
 }
+
+/** How long after the card's confirm a settings page opens: the card has started to go by then. */
+export const SETTINGS_DELAY_MS = 100;

@@ -10,8 +10,8 @@ import { readText } from '../reply';
 
 import { HELP_PAGE } from '../help';
 export { HELP_PAGE };
-/** How long after the confirm the settings page opens: the card has started to go by then. */
-export const SETTINGS_DELAY_MS = 100;
+import { SETTINGS_DELAY_MS } from '../alert/permissionKinds';
+export { SETTINGS_DELAY_MS };
 
 const TIP = '温馨提示';
 const NET_TIMEOUT = '网络指令执行超时，请您稍后重试';
