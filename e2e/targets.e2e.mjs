@@ -112,6 +112,14 @@ async function check(page, route, big, out, dropdown) {
   return found.length;
 }
 
+/** Signed in as `account`, opens the route as app code would and checks it once `ready` shows. */
+async function openAndCheck(page, base, out, account, route, ready, big) {
+  await openSignedIn(page, base, account);
+  await openPage(page, `/${route}`);
+  await page.waitForSelector(`${section(route)} ${ready}`);
+  await check(page, route, big, out);
+}
+
 export const journeys = {
   async 'the home tab and its title menu'({ page, base, out }) {
     await openSignedIn(page, base, 'owner');
@@ -153,23 +161,17 @@ export const journeys = {
   },
 
   async 'the timed-start editor'({ page, base, out }) {
-    await openSignedIn(page, base, 'timedOwner');
-    await openPage(page, '/pages/timedStartAdd/timedStartAdd');
-    const editor = 'pages/timedStartAdd/timedStartAdd';
-    await page.waitForSelector(`${section(editor)} [data-testid="time-swiper-hour"]`);
-    await check(page, editor, { 'the days row': '.tsa-days .tsa-label' }, out);
+    await openAndCheck(page, base, out, 'timedOwner', 'pages/timedStartAdd/timedStartAdd', '[data-testid="time-swiper-hour"]',
+      { 'the days row': '.tsa-days .tsa-label' });
   },
 
   async 'the key layout editor'({ page, base, out }) {
-    await openSignedIn(page, base, 'keyOwner');
-    await openPage(page, '/pages/customize/customize');
-    const editor = 'pages/customize/customize';
-    await page.waitForSelector(`${section(editor)} .dnd-cell`);
-    await check(page, editor, { 'the badges': '.dnd-badge' }, out);
+    await openAndCheck(page, base, out, 'keyOwner', 'pages/customize/customize', '.dnd-cell', { 'the badges': '.dnd-badge' });
   },
 
   async 'the settings switches, the firmware back mark and the popup close mark'({ page, base, out }) {
-    await openSignedIn(page, base, 'upgrader');
+    // An owner whose machine is offered no firmware: the start chain's offer would cover these pages.
+    await openSignedIn(page, base, 'owner');
     for (const [route, big] of [
       ['pages/controlNotice/controlNotice', { 'the switches': '[role="switch"]' }],
       ['pages/setting/bleSetting', { 'the switches': '[role="switch"]', 'the info marks': '[data-testid$="-info"]' }],
