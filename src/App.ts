@@ -179,6 +179,8 @@ export interface AppObject extends UpdateChecks {
   loginOut(): void;
   /** Resolves when the current vehicle may be operated; otherwise shows why and never settles. */
   carStateCheck(kind?: number): Promise<void>;
+  /** The same check at once: true when the vehicle may be operated; otherwise shows why and gives false. */
+  carStateReady(kind?: number): boolean;
   /** A generic confirm dialog; an empty cancel text shows only the confirm button. */
   $showModal(o: { title?: string; content?: string; cancelText?: string; confirmText?: string;
     success?: (r: { confirm: boolean; cancel: boolean }) => void }): void;
@@ -466,17 +468,18 @@ export function createAppObject(services: AppServices): AppObject {
     },
 
     carStateCheck(kind) {
-      return new Promise<void>((resolve) => {
-        const car = storedVehicle();
-        if (!car) {
-          if (kind === 3) resolve();
-          else offerAddCar();
-          return;
-        }
-        if (expired(car)) { showExpired(); return; }
-        if (dismantled(car)) { void toast(DEVICE_INVALID); return; }
-        resolve();
-      });
+      return new Promise<void>((resolve) => { if (app.carStateReady(kind)) resolve(); });
+    },
+    carStateReady(kind) {
+      const car = storedVehicle();
+      if (!car) {
+        if (kind === 3) return true;
+        offerAddCar();
+        return false;
+      }
+      if (expired(car)) { showExpired(); return false; }
+      if (dismantled(car)) { void toast(DEVICE_INVALID); return false; }
+      return true;
     },
     $showModal(o) {
       showModalInfo({ title: o.title, content: o.content, confirmVal: o.confirmText, cancelVal: o.cancelText,

@@ -70,7 +70,6 @@ export function useHome() {
   const app = getApp();
   const g = app.globalData;
   const update = app.$updateModalStore;
-  const carStateCheck = (kind?: number): Promise<void> => app.carStateCheck(kind);
 
   const s = reactive({
     /** null: the server reports no vehicle; an empty record until the first load. */
@@ -418,13 +417,14 @@ export function useHome() {
   }
 
   // ---------- key commands ----------
-  async function keyCommand(place: number, o: { checks?: Array<() => string | null>; build: () => VehicleCommandData;
-    done?: () => void; sound?: string }): Promise<void> {
-    vibrate();
-    await carStateCheck();
+  /** Checked and sent within the touch's own task, so the frame leaves before any redraw; the tap's vibration
+   *  follows it (or the refusal). */
+  function keyCommand(place: number, o: { checks?: Array<() => string | null>; build: () => VehicleCommandData;
+    done?: () => void; sound?: string }): void {
+    if (!app.carStateReady()) { vibrate(); return; }
     for (const check of o.checks ?? []) {
       const refusal = check();
-      if (refusal) { void toast(refusal); return; }
+      if (refusal) { vibrate(); void toast(refusal); return; }
     }
     showButtonoLoading(place);
     sendCmd(o.build(), () => {
@@ -434,23 +434,24 @@ export function useHome() {
       const sound = o.sound;
       if (sound) void nextTick(() => playSound(sound));
     }, () => closeButtonoLoading(place));
+    vibrate();
   }
   const ENGINE_ON = '请先熄火车辆';
   function clickOpen(place: number): void {
-    void keyCommand(place, { build: () => bleCommand.unlock(), done: () => { s.nowCarObd.isDefence = 0; }, sound: 'open.mp3' });
+    keyCommand(place, { build: () => bleCommand.unlock(), done: () => { s.nowCarObd.isDefence = 0; }, sound: 'open.mp3' });
   }
   function clickClose(place: number): void {
-    void keyCommand(place, { build: () => bleCommand.lock(), done: () => { s.nowCarObd.isDefence = 1; }, sound: 'lock.mp3' });
+    keyCommand(place, { build: () => bleCommand.lock(), done: () => { s.nowCarObd.isDefence = 1; }, sound: 'lock.mp3' });
   }
   function clickTrunk(place: number): void {
-    void keyCommand(place, {
+    keyCommand(place, {
       checks: [() => (isCode(s.showWx, 1) || isCode(s.showWx, 2) ? null : UNSUPPORTED),
         () => (d.engineFlag === 1 ? ENGINE_ON : null)],
       build: () => bleCommand.trunk(), sound: 'open.mp3',
     });
   }
   function toSearch(place: number): void {
-    void keyCommand(place, {
+    keyCommand(place, {
       checks: [() => (isCode(s.nowCarInfo?.engineStatus, 1) && isCode(s.nowCarInfo?.showXc, 1) ? ENGINE_ON : null)],
       build: () => bleCommand.search(),
     });

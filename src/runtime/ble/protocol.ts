@@ -28,6 +28,8 @@ const CLOCK = 8;
 const NAME_MAX = 64;
 
 const ascii = (s: string): Uint8Array => new TextEncoder().encode(s);
+/** Answers' JSON text; a fatal decoder refuses bytes that are not UTF-8. */
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
 function concat(...parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
@@ -89,6 +91,14 @@ export function readChallenge(f: Uint8Array): { nB: Uint8Array; mac: Uint8Array 
   return { nB: f.slice(1, 1 + NONCE), mac: f.slice(1 + NONCE) };
 }
 
+/** Each session key's HMAC state after its key blocks, made once: a frame's tag then hashes the frame alone. */
+const keyed = new WeakMap<Uint8Array, ReturnType<typeof hmac.create>>();
+function frameTag(key: Uint8Array, data: Uint8Array): Uint8Array {
+  let base = keyed.get(key);
+  if (!base) { base = hmac.create(sha256, key); keyed.set(key, base); }
+  return base.clone().update(data).digest().slice(0, TAG);
+}
+
 export function seal(key: Uint8Array, type: number, counter: number, body: Uint8Array): Uint8Array {
   const head = new Uint8Array(7);
   const v = new DataView(head.buffer);
@@ -96,7 +106,7 @@ export function seal(key: Uint8Array, type: number, counter: number, body: Uint8
   v.setUint32(1, counter >>> 0);
   v.setUint16(5, body.length);
   const rest = concat(head, body);
-  return concat(rest, hmac(sha256, key, rest).slice(0, TAG));
+  return concat(rest, frameTag(key, rest));
 }
 
 /** The frame's type, counter and body when its tag is right; null otherwise. */
@@ -106,7 +116,7 @@ export function open(key: Uint8Array, f: Uint8Array): { type: number; counter: n
   const len = v.getUint16(5);
   if (f.length !== 7 + len + TAG) return null;
   const rest = f.subarray(0, 7 + len);
-  if (!sameBytes(hmac(sha256, key, rest).slice(0, TAG), f.subarray(7 + len))) return null;
+  if (!sameBytes(frameTag(key, rest), f.subarray(7 + len))) return null;
   return { type: f[0], counter: v.getUint32(1), body: f.slice(7, 7 + len) };
 }
 
@@ -137,7 +147,7 @@ export function readAnswer(body: Uint8Array): { cmd: number; ref: number; status
   if (body.length < 7) return null;
   const v = new DataView(body.buffer, body.byteOffset, body.byteLength);
   let json: string;
-  try { json = new TextDecoder('utf-8', { fatal: true }).decode(body.subarray(7)); } catch { return null; }
+  try { json = UTF8.decode(body.subarray(7)); } catch { return null; }
   return { cmd: body[0], ref: v.getUint32(1), status: v.getInt16(5), json };
 }
 
