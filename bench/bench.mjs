@@ -95,16 +95,31 @@ const PROBE = () => {
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ['src'] });
 };
 
-/** The home tab showing the vehicle: its plate filled in, the page visible. Resolves with the page's clock. */
-const vehicleShown = (page) => page.waitForFunction(() => {
-  const plate = document.querySelector('section[data-route="pages/index/index"] [data-testid="home-plate"]');
-  const shown = plate && plate.textContent.trim() !== '' && plate.closest('section').style.display !== 'none';
-  return shown ? performance.now() : false;
-}, null, { polling: 'raf', timeout: 60000 }).then((h) => h.jsonValue(), async (e) => {
+// In the page, from its start: the frame in which the home tab first shows the vehicle (its plate filled in, the
+// page visible), told through a binding of the debugging protocol. A timed start is watched this way, not by the
+// driver's own page script, which would be evaluated at the start of each page, on its main thread, in the middle
+// of what is measured.
+const SHOWN_WATCH = () => {
+  const shown = () => {
+    const plate = document.querySelector('section[data-route="pages/index/index"] [data-testid="home-plate"]');
+    return !!plate && plate.textContent.trim() !== '' && plate.closest('section').style.display !== 'none';
+  };
+  window.__benchShown = shown;
+  const look = () => {
+    if (typeof window.benchShown !== 'function') return;
+    if (shown()) window.benchShown(String(performance.now())); else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+};
+
+/** Waits for the home tab to show the vehicle, through the driver (outside timed starts). */
+const vehicleShown = (page) => page.waitForFunction(() => window.__benchShown(), null, { polling: 'raf', timeout: 60000 })
+  .catch(async (e) => { await failedShot(page, 'home-failed.png'); throw e; });
+
+async function failedShot(page, name) {
   mkdirSync(join(root, 'bench', 'out'), { recursive: true });
-  await page.screenshot({ path: join(root, 'bench', 'out', 'home-failed.png') }).catch(() => undefined);
-  throw e;
-});
+  await page.screenshot({ path: join(root, 'bench', 'out', name) }).catch(() => undefined);
+}
 
 /** Records the document, JS and CSS fetches of a page through the debugging protocol, with start and end times. */
 function recordFetches(cdp) {
@@ -193,11 +208,25 @@ async function main() {
   try {
     const context = await browser.newContext(phone);
     await context.addInitScript(PROBE);
+    await context.addInitScript(SHOWN_WATCH);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     const cache = (disabled) => cdp.send('Network.setCacheDisabled', { cacheDisabled: disabled });
     const cpu = (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: 'benchShown' });
+    /** The next time a page of this tab tells that it shows the vehicle, by its clock. */
+    const nextShown = () => new Promise((resolve, reject) => {
+      const timer = setTimeout(() => { cdp.off('Runtime.bindingCalled', on); failedShot(page, 'home-failed.png').then(() => reject(new Error('the vehicle did not show'))); }, 60000);
+      const on = (e) => {
+        if (e.name !== 'benchShown') return;
+        clearTimeout(timer);
+        cdp.off('Runtime.bindingCalled', on);
+        resolve(Number(e.payload));
+      };
+      cdp.on('Runtime.bindingCalled', on);
+    });
 
     // The login page, signed out, with nothing cached: usable once its two ways in show.
     await cache(true);
@@ -221,8 +250,9 @@ async function main() {
       }
       if (!warm) await cdp.send('Network.clearBrowserCache');
       const rec = record ? recordFetches(cdp) : null;
+      const shown = nextShown();
       await page.goto(base, { waitUntil: 'commit' });
-      const at = await vehicleShown(page);
+      const at = await shown;
       rec?.stop();
       return { at, fetches: rec?.list() };
     }

@@ -5,7 +5,7 @@ import { customerDefaults } from './config';
 import './events';
 import { isCode, readNowCarInfo as storedVehicle, removeNowCarInfo } from './utils/carBasics';
 import { messageOf, readText } from './utils/reply';
-import { FORCED_LOGOUT_KEY, LOGOUT_PATH, httpRequest } from './utils/http';
+import { FORCED_LOGOUT_KEY, LOGOUT_PATH, NOW_CAR_PATH, httpRequest, sendAhead } from './utils/http';
 import { advertisement, showModalInfo, toast } from './utils/alert';
 import { bleUtil } from './utils/bleUtil';
 import type { VehicleCommandData } from './utils/bleCommand';
@@ -274,6 +274,9 @@ export function createAppObject(services: AppServices): AppObject {
       dropKeptSafePwd();
       const user = rt.storage.getSync('userInfo');
       const firstSafeCode = isRecord(user) && isCode(user.isExistSafePwd, 0);
+      // Without a stored vehicle the home tab has nothing to show until it has read one: that read leaves now,
+      // while the tab's code loads.
+      if (!firstSafeCode && !storedVehicle()) sendAhead(NOW_CAR_PATH, token);
       const go = firstSafeCode ? rt.router.relaunch(FIRST_SAFE_CODE_ROUTE) : rt.router.switchTab(HOME_ROUTE);
       go.then(() => { rt.app.closeSplash(); app.updatePushClientId(); }, rt.report);
       return;

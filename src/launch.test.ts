@@ -39,6 +39,35 @@ describe('the first page', () => {
     expect(sent.map((r) => [r.query.clientId, r.headers.Authorization])).toEqual([['cid-test-7f3a9c', h.app.globalData.token]]);
   });
 
+  describe('the vehicle read of a launch with a session', () => {
+    const paths = (h: { server: { requests(): Array<{ path: string }> } }) => h.server.requests().map((r) => r.path);
+
+    it('leaves before the home tab\'s own requests, and the tab shows its reply: one read', async () => {
+      const h = await bootApp({ signedIn: 'owner' });
+      const sent = paths(h);
+      expect(sent.filter((p) => p === 'api/car/getNowCar')).toHaveLength(1);
+      expect(sent.indexOf('api/car/getNowCar')).toBeLessThan(sent.indexOf('api/customer/getTelList'));
+      expect(document.querySelector('[data-testid="home-plate"]')?.textContent).toBe('沪A12345');
+      expect(h.storage.get('nowCarInfo')).toMatchObject({ machineId: ID });
+      // A later read asks the server again.
+      await h.pullDown();
+      expect(paths(h).filter((p) => p === 'api/car/getNowCar')).toHaveLength(2);
+    });
+
+    it('a signed-out reply to it ends the session as the tab\'s own read would', async () => {
+      const h = await bootApp({ signedIn: 'owner', replies: [{ path: 'api/car/getNowCar', reply: { status: '-2' } }] });
+      expect(h.modal()?.kind).toBe('logout');
+      await h.answer('confirm');
+      expect(h.stack()).toEqual(['pages/login/login']);
+      expect(h.storage.get('token')).toBe('');
+    });
+
+    it('a user who first sets a safe code is not sent it', async () => {
+      const h = await bootApp({ signedIn: 'newcomer' });
+      expect(paths(h)).not.toContain('api/car/getNowCar');
+    });
+  });
+
   it('the splash stays when the first navigation fails', async () => {
     const home = routes.find((r) => r.path === 'pages/index/index')!;
     const load = home.component;

@@ -196,8 +196,8 @@ export function createRuntime(drivers: Drivers, config: RuntimeConfig): Runtime 
     config, drivers, router, storage, events, http, ui, device, app, overlay, ble, push, share, permission, media, files,
     scanner, notify, anim, map, canvas, assets, report,
     async start() {
-      await storage.load();
-      await device.load();
+      // The stored values and the device's facts are read together: neither needs the other.
+      await Promise.all([storage.load(), device.load()]);
       if (config.window?.keyboardAccessoryBar === false) drivers.system.setKeyboardAccessoryBar(false);
       cleanups.push(drivers.system.onBackKey(() => overlay.pressBack()));
       // Read again at each return to the foreground by the launch's visibility listener, before the show hooks.

@@ -76,9 +76,9 @@ export function createStorage(kv: KeyValueBackend, secure: KeyValueBackend, seal
 
   return {
     async load() {
-      const plain = await kv.loadAll();
-      let sealed: Record<string, string> = {};
-      try { sealed = await secure.loadAll(); } catch (e) { report(e); }
+      // Both stores at once; a sealed store that cannot be read counts as empty.
+      const [plain, sealed] = await Promise.all([kv.loadAll(),
+        secure.loadAll().catch((e: unknown): Record<string, string> => { report(e); return {}; })]);
       mem.clear();
       for (const [key, text] of Object.entries(plain)) {
         const rule = sealedRules[key];

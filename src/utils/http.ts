@@ -8,6 +8,8 @@ import { loading, showModalLogout, toast } from './alert';
 
 export const LOGIN_PAGE = 'pages/login/login';
 export const LOGOUT_PATH = 'api/login/userLogout';
+/** The current vehicle of the account. */
+export const NOW_CAR_PATH = 'api/car/getNowCar';
 export const NETWORK_UNSTABLE = '您所在的环境网络不稳定，请重试';
 /** The same text with an ASCII comma, as the vehicle, sharing, my pages and the alarm centre show it. */
 export const NETWORK_UNSTABLE_ASCII = '您所在的环境网络不稳定,请重试';
@@ -121,13 +123,21 @@ function forcedLogout(path: string, body: unknown): void {
  */
 export function httpRequest(path: string, method: string, data: object | undefined, token: string): Promise<HttpResponse> {
   path = endpointPath(path);
-  const url = BASE_URL() + path;
+  return handled(path, send(path, method, data, token));
+}
+
+function send(path: string, method: string, data: object | undefined, token: string): Promise<HttpResponse> {
+  return rt.http.request({
+    url: BASE_URL() + path, method: String(method).toUpperCase(), data: data as Record<string, unknown> | undefined,
+    header: { 'content-type': 'application/json;charset=utf-8', Authorization: token ?? '' },
+    timeout: timeouts.request,
+  });
+}
+
+/** The reply as `httpRequest` gives it: the statuses this client keeps are handled here and never settle. */
+function handled(path: string, reply: Promise<HttpResponse>): Promise<HttpResponse> {
   return new Promise<HttpResponse>((resolve, reject) => {
-    rt.http.request({
-      url, method: String(method).toUpperCase(), data: data as Record<string, unknown> | undefined,
-      header: { 'content-type': 'application/json;charset=utf-8', Authorization: token ?? '' },
-      timeout: timeouts.request,
-    }).then((res) => {
+    reply.then((res) => {
       const status = statusOf(res.data);
       if (status !== '-2' && status !== '404' && status !== '500') { resolve(res); return; }
       try {
@@ -136,4 +146,26 @@ export function httpRequest(path: string, method: string, data: object | undefin
       } catch (e) { rt.report(e); }
     }, reject);
   });
+}
+
+/** GETs sent ahead of the screen that reads them, by path: each reply waits, unhandled, for its one reader. */
+const ahead = new Map<string, { token: string; reply: Promise<HttpResponse> }>();
+
+/** Sends a GET now, for a screen still loading: its reply goes to the first `takeAhead` of the same path. */
+export function sendAhead(path: string, token: string): void {
+  path = endpointPath(path);
+  const reply = send(path, 'GET', {}, token);
+  reply.catch(() => undefined);   // a failure is its reader's
+  ahead.set(path, { token, reply });
+}
+
+/**
+ * The reply of the GET sent ahead for the path, handled as `httpRequest` handles its own, once: the first call takes
+ * it (or drops it, when the session's token has changed since) and later calls get nothing.
+ */
+export function takeAhead(path: string, token: string): Promise<HttpResponse> | undefined {
+  path = endpointPath(path);
+  const sent = ahead.get(path);
+  ahead.delete(path);
+  return sent && sent.token === token ? handled(path, sent.reply) : undefined;
 }

@@ -31,6 +31,8 @@ async function verifiedLogin(h: AppHarness): Promise<void> {
 }
 /** The firmware offer as the firmware check leaves it, the page opened and "立即更新" confirmed. */
 async function upgrade(h: AppHarness): Promise<void> {
+  // The launch's own offer of the upgrade goes first.
+  if (h.modal()?.kind === 'updateMachine') await h.answer('cancel');
   const s = h.app.$updateModalStore;
   s.dataGjModal({ isNew: 1, newVersion: 'V2.4.0', myVersion: 'V2.3.1', content: '1.新增远程升级', upgradeTime: 10,
     upgradeSpeed: 1, upgradeStatus: '222', updateStatus: 0 });

@@ -80,17 +80,17 @@ describe('about page: the app version row', () => {
 });
 
 describe('about page: the firmware row', () => {
-  it.each<[string, BootOptions, () => Record<string, unknown>, string]>([
+  it.each<[string, BootOptions, () => Record<string, unknown>, string, string?]>([
     ['the firmware check\'s version', {}, () => ({ machineVersion: 'V3.0.0' }), 'V3.0.0'],
-    ['the stored version while the store holds none', { storage: { ['localhost_machineVersion_' + SEED.machineId]: 'V2.0.9' } },
-      () => ({ machineVersion: '' }), 'V2.0.9'],
+    ['the stored version while the store holds none', {}, () => ({ machineVersion: '' }), 'V2.0.9', 'V2.0.9'],
     ['"未知" with nothing stored', {}, () => ({ machineVersion: '' }), '未知'],
     ['"未知" without a vehicle, whatever the store holds', { signedIn: 'newOwner' }, () => ({ machineVersion: 'V3.0.0' }), '未知'],
-  ])('shows %s', async (_n, o, state, value) => {
+  ])('shows %s', async (_n, o, state, value, stored) => {
     const h = await bootApp({ signedIn: 'owner', ...o });
-    // The launch's own firmware check may have filled the store; the case sets what it needs.
+    // The launch's own firmware check fills the store and the stored version; the case sets what it needs.
     h.app.$updateModalStore.$patch(state());
-    if (!(o.storage && Object.keys(o.storage).length)) h.rt.storage.removeSync('localhost_machineVersion_' + SEED.machineId);
+    const key = 'localhost_machineVersion_' + SEED.machineId;
+    if (stored) h.rt.storage.setSync(key, stored); else h.rt.storage.removeSync(key);
     await h.push('/' + PAGE);
     expect(shown('about-firmware-version')).toBe(value);
   });

@@ -17,6 +17,9 @@ const CHECKED = { isNew: 1, newVersion: 'V2.4.0', myVersion: 'V2.3.1', content: 
 async function open(state: '1' | '2' | '3' = '1', record: Record<string, unknown> = {},
   o: { outcome?: UpgradeOutcome; before?: (h: AppHarness) => void } = {}) {
   const h = await bootApp({ signedIn: 'upgrader' });
+  // The launch's firmware check offers this machine's upgrade at once; the cases open the page themselves.
+  if (h.modal()?.kind === 'updateMachine') await h.answer('cancel');
+  launched.set(h, h.server.requests().length);
   if (o.outcome) h.server.firmware(ID, { outcome: o.outcome });
   o.before?.(h);
   const s = h.app.$updateModalStore;
@@ -30,7 +33,10 @@ const button = () => document.querySelector<HTMLButtonElement>('[data-testid="fw
 const buttonState = () => [button()?.textContent?.trim(), button()?.disabled];
 const frames = (h: AppHarness) => h.canvas('chartBox2')?.frames() ?? [];
 const shown = (h: AppHarness) => frames(h).at(-1)?.texts[0];
-const asked = (h: AppHarness, path: string) => h.server.requests(path).filter((r) => !r.offline).length;
+/** The requests before the case's own, the launch's included. */
+const launched = new WeakMap<AppHarness, number>();
+const asked = (h: AppHarness, path: string) => h.server.requests().slice(launched.get(h) ?? 0)
+  .filter((r) => r.path === path && !r.offline).length;
 const notes = () => [...document.querySelectorAll('[data-testid="fw-notes"] li')].map((e) => e.textContent);
 const toasts = (h: AppHarness) => h.toasts().map((t) => t.title);
 

@@ -6,7 +6,7 @@ import { rt, rtError, type HttpResponse, type Json } from '../../runtime';
 import { getApp, takeStartChain, type FunctionKey } from '../../App';
 import { bleUtil } from '../../utils/bleUtil';
 import { bleCommand, type VehicleCommandData } from '../../utils/bleCommand';
-import { httpRequest, onReplyKept } from '../../utils/http';
+import { NOW_CAR_PATH, httpRequest, onReplyKept, takeAhead } from '../../utils/http';
 import { toast } from '../../utils/alert';
 import {
   acSetTemperature, anyOn, carKeys, copyEngineStatus, copyServerStatus, fuelPercent, hasVehicle, isCode, isRecord,
@@ -144,10 +144,11 @@ export function useHome() {
     (g.token ? httpRequest(path, 'GET', {}, g.token) : Promise.reject(rtError('denied', 'no session')));
 
   // ---------- vehicle ----------
-  /** Asks the server for the current vehicle and stores what a "200" reply holds, also an empty one. */
-  async function loadNowCar(): Promise<unknown> {
+  /** Asks the server for the current vehicle (or takes the reply `early` of a request sent at the launch) and stores
+   *  what a "200" reply holds, also an empty one. */
+  async function loadNowCar(early?: Promise<HttpResponse>): Promise<unknown> {
     let res: HttpResponse;
-    try { res = await get('api/car/getNowCar'); } catch { return NOT_LOADED; }
+    try { res = await (early ?? get(NOW_CAR_PATH)); } catch { return NOT_LOADED; }
     if (!ok(res)) return NOT_LOADED;
     const carInfo = (dataOf(res) as { carInfo?: unknown } | undefined)?.carInfo;
     storeNowCarInfo(carInfo as CarInfo | '');
@@ -167,8 +168,10 @@ export function useHome() {
   }
 
   async function initNowCar(): Promise<void> {
+    // The launch's read, sent ahead while this page loaded, serves the page's first read only.
+    const early = takeAhead(NOW_CAR_PATH, g.token);
     if (g.ifNetwork) {
-      const carInfo = await loadNowCar();
+      const carInfo = await loadNowCar(early);
       if (carInfo !== NOT_LOADED) {
         if (hasVehicle(carInfo)) {
           if (bleUtil.getConnectState() && carInfo.machineId !== s.nowCarInfo?.machineId) bleUtil.disContent();
