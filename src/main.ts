@@ -46,9 +46,12 @@ export async function startApp(root: HTMLElement, drivers: Drivers,
     onError: o.onError,
   });
   installRuntime(runtime);
+  // With a stored session the launch opens the home tab: its code is fetched meanwhile, while the app starts. A
+  // store that tells at once that a user is kept lets the fetch begin before the stored values are read.
+  const fetchHome = (): void => { void routes.find((r) => '/' + r.path === HOME_ROUTE)?.component().catch(() => undefined); };
+  if (drivers.kv.has?.('userInfo')) fetchHome();
   await runtime.start();
-  // With a stored session the launch opens the home tab: its code is fetched meanwhile, while the app mounts.
-  if (runtime.storage.getSync('token')) void routes.find((r) => '/' + r.path === HOME_ROUTE)?.component().catch(() => undefined);
+  if (runtime.storage.getSync('token')) fetchHome();
   const vue = createApp(AppShell);
   vue.provide(RUNTIME, runtime);
   const screens = vue.config.globalProperties as unknown as Record<string, unknown>;

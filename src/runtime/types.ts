@@ -18,6 +18,9 @@ export interface HttpTransport {
 
 export interface KeyValueBackend {
   loadAll(): Promise<Record<string, string>>;
+  /** Whether a value is stored under the key, told at once: only a store that can read itself synchronously (a
+   *  browser's) has it. */
+  has?(key: string): boolean;
   set(key: string, text: string): Promise<void>;
   remove(key: string): Promise<void>;
 }

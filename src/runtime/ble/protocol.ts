@@ -91,12 +91,20 @@ export function readChallenge(f: Uint8Array): { nB: Uint8Array; mac: Uint8Array 
   return { nB: f.slice(1, 1 + NONCE), mac: f.slice(1 + NONCE) };
 }
 
-/** Each session key's HMAC state after its key blocks, made once: a frame's tag then hashes the frame alone. */
-const keyed = new WeakMap<Uint8Array, ReturnType<typeof hmac.create>>();
+type Hmac = ReturnType<typeof hmac.create>;
+/** Each session key's HMAC state after its key blocks, made once, and a second state that each frame's tag is
+ *  worked out in: a tag then hashes the frame alone and allocates nothing but its digest. */
+const keyed = new WeakMap<Uint8Array, { base: Hmac; work: Hmac }>();
 function frameTag(key: Uint8Array, data: Uint8Array): Uint8Array {
-  let base = keyed.get(key);
-  if (!base) { base = hmac.create(sha256, key); keyed.set(key, base); }
-  return base.clone().update(data).digest().slice(0, TAG);
+  let k = keyed.get(key);
+  if (!k) {
+    const base = hmac.create(sha256, key);
+    k = { base, work: base.clone() };
+    keyed.set(key, k);
+  }
+  const out = new Uint8Array(k.base.outputLen);
+  k.base._cloneInto(k.work).update(data).digestInto(out);
+  return out.slice(0, TAG);
 }
 
 export function seal(key: Uint8Array, type: number, counter: number, body: Uint8Array): Uint8Array {

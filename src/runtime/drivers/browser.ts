@@ -21,6 +21,11 @@ const PRESETS: Record<'android' | 'ios', Omit<SystemInfo, 'deviceId' | 'appVersi
     safeArea: { top: 47, right: 0, bottom: 34, left: 0 } },
 };
 
+/** Whether the plain store holds the key, read from localStorage where Preferences keeps it in a browser. */
+export function storedInBrowser(key: string): boolean {
+  try { return globalThis.localStorage?.getItem('CapacitorStorage.' + key) != null; } catch { return false; }
+}
+
 function networkType(s: { connected: boolean; connectionType: string }): NetworkType {
   if (!s.connected) return 'none';
   return s.connectionType === 'wifi' ? 'wifi' : s.connectionType === 'cellular' ? '4g' : 'unknown';
@@ -110,7 +115,7 @@ export function browserDrivers(o: { version: string }): Drivers {
   void Promise.allSettled([Preferences.keys(), Network.getStatus()]);
   return {
     http: { send: (req, signal) => fetch(req, { signal }) },
-    kv: preferencesBackend(),
+    kv: { ...preferencesBackend(), has: storedInBrowser },
     secure,
     device: {
       info: () => (facts ??= sealedDeviceId(secure, sealedIdbLasts()).then((deviceId) => ({ ...info, deviceId }))),
