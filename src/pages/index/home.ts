@@ -196,15 +196,31 @@ export function useHome() {
   function refreshNowCar(): void {
     const c = s.nowCarInfo;
     if (!c) return;
+    showNowCar(c);
+    if (isCode(c.state, 0) && s.btConnectStates) onBtChange(false);
+  }
+  /** The page's marks for the vehicle; one whose key has run out shows offline. */
+  function showNowCar(c: CarInfo): void {
     s.nowPlateNo = c.vehPlateNo ?? '';
     s.showQd = c.showQd; s.showWx = c.showWx; s.showCc = c.showCc; s.showSyyl = c.showSyyl;
     s.onlineStatus = c.onlineStatus ?? null;
     s.btConnectStates = !!c.machineId && isSet(rt.storage.getSync(carKeys.btOpen(c.machineId)));
     s.btConnectState = bleUtil.getConnectState();
-    if (isCode(c.state, 0)) {
-      if (s.btConnectStates) onBtChange(false);
-      c.isOnline = 0;
-    }
+    if (isCode(c.state, 0)) c.isOnline = 0;
+  }
+
+  /**
+   * The page's first drawing shows the stored vehicle, its marks and its keys, as the first show sets them (without
+   * acting on them): the load and the show run before the screen is painted, so the first painted frame is drawn
+   * once, with the vehicle's own pictures, rather than for an empty vehicle first.
+   */
+  function drawStored(): void {
+    const stored = g.token ? readNowCarInfo() : null;
+    if (!stored) return;
+    s.nowCarInfo = stored;
+    s.nowCarObd = readNowCarObd() ?? {};
+    showNowCar(stored);
+    functionKeys();
   }
 
   async function RefreshNowCarInfo(): Promise<void> {
@@ -530,6 +546,8 @@ export function useHome() {
     stopTimers();
     for (const f of off.splice(0)) f();
   }
+
+  drawStored();
 
   return {
     s, d, load, show, hide, unload, onPullDown,

@@ -24,6 +24,23 @@ describe('the vehicle and its status on screen', () => {
     expect(h.storage.get('nowCarInfo')).toMatchObject({ machineId: A, isOnline: 1 });
   });
 
+  it('a start with a stored vehicle draws the vehicle from the first drawing: no picture of an empty one first', async () => {
+    const h = await bootHome();
+    const changed: string[] = [];
+    const watch = new MutationObserver((list) => {
+      for (const m of list) {
+        const id = (m.target as Element).getAttribute?.('data-testid');
+        if (id === 'home-lock' || id === 'home-signal' || id === 'home-car') changed.push(`${id}: ${m.oldValue} -> ${(m.target as Element).getAttribute('src')}`);
+      }
+    });
+    watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['src'], attributeOldValue: true });
+    await relaunchHome(h);
+    watch.disconnect();
+    expect(text(h, 'home-plate')).toBe('沪A12345');
+    expect(picture(h, 'home-lock')).toBe('index_title_left_1_l.png');
+    expect(changed).toEqual([]);
+  });
+
   it('shows nothing of the status while the machine is offline and not linked: 0, empty or "N/A"', async () => {
     const h = await bootHome();
     const m = h.machine().state;
