@@ -15,7 +15,9 @@
 //   slow link     the home tab showing the vehicle at 4x CPU over 1.6 Mbit/s with a 150 ms round trip, the HTTP
 //                 cache cold, and again warm (a returning user)
 //   heap          JS heap in use after the journey, after a garbage collection
-// The bench signs in through the login pages as a user does. BENCH_PORT sets the simulator's port.
+// The bench signs in through the login pages as a user does. BENCH_PORT sets the simulator's port. A timed start and a
+// tap are watched by the page itself and reported through bindings of the debugging protocol, so that the driver's
+// page script neither runs in the middle of a start nor polls the page during a tap.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -90,6 +92,7 @@ const PROBE = () => {
     for (const m of list) {
       if (m.type === 'attributes' && m.attributeName === 'src' && m.target.matches?.('[data-testid="home-lock"]')) {
         probe.lock.push({ at: performance.now(), src: m.target.getAttribute('src') });
+        if (typeof window.benchLock === 'function') window.benchLock('');
       }
     }
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ['src'] });
@@ -215,18 +218,22 @@ async function main() {
     const cache = (disabled) => cdp.send('Network.setCacheDisabled', { cacheDisabled: disabled });
     const cpu = (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await cdp.send('Runtime.enable');
+    // The page tells through bindings, so that nothing polls it while a start or a tap is measured.
     await cdp.send('Runtime.addBinding', { name: 'benchShown' });
-    /** The next time a page of this tab tells that it shows the vehicle, by its clock. */
-    const nextShown = () => new Promise((resolve, reject) => {
-      const timer = setTimeout(() => { cdp.off('Runtime.bindingCalled', on); failedShot(page, 'home-failed.png').then(() => reject(new Error('the vehicle did not show'))); }, 60000);
+    await cdp.send('Runtime.addBinding', { name: 'benchLock' });
+    /** The next call of a binding by a page of this tab, with its payload. */
+    const nextCall = (name, what, shot) => new Promise((resolve, reject) => {
+      const timer = setTimeout(() => { cdp.off('Runtime.bindingCalled', on); failedShot(page, shot).then(() => reject(new Error(what))); }, 60000);
       const on = (e) => {
-        if (e.name !== 'benchShown') return;
+        if (e.name !== name) return;
         clearTimeout(timer);
         cdp.off('Runtime.bindingCalled', on);
-        resolve(Number(e.payload));
+        resolve(e.payload);
       };
       cdp.on('Runtime.bindingCalled', on);
     });
+    /** The next time a page of this tab tells that it shows the vehicle, by its clock. */
+    const nextShown = () => nextCall('benchShown', 'the vehicle did not show', 'home-failed.png').then(Number);
 
     // The login page, signed out, with nothing cached: usable once its two ways in show.
     await cache(true);
@@ -306,7 +313,9 @@ async function main() {
         const key = page.locator('.home-key', { hasText: locked ? '解锁' : '锁车' }).first();
         const box = await key.boundingBox();
         const from = await page.evaluate(() => { const p = window.__bench; return { sent: p.sent.length, received: p.received.length, lock: p.lock.length, touch: p.touchEnd.length }; });
+        const changed = nextCall('benchLock', 'the lock picture did not change', 'ble-failed.png');
         await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        await changed;
         const r = await page.waitForFunction((f) => {
           const p = window.__bench;
           if (p.lock.length <= f.lock || p.sent.length <= f.sent || p.touchEnd.length <= f.touch) return false;
