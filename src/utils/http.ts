@@ -160,12 +160,13 @@ export function sendAhead(path: string, token: string): void {
 }
 
 /**
- * The reply of the GET sent ahead for the path, handled as `httpRequest` handles its own, once: the first call takes
- * it (or drops it, when the session's token has changed since) and later calls get nothing.
+ * The GET sent ahead for the path, once: the first call takes it (or drops it, when the session's token has changed
+ * since) and later calls get nothing. What it gives hands the reply over, handled as `httpRequest` handles its own;
+ * a reply taken and never asked for is dropped.
  */
-export function takeAhead(path: string, token: string): Promise<HttpResponse> | undefined {
+export function takeAhead(path: string, token: string): (() => Promise<HttpResponse>) | undefined {
   path = endpointPath(path);
   const sent = ahead.get(path);
   ahead.delete(path);
-  return sent && sent.token === token ? handled(path, sent.reply) : undefined;
+  return sent && sent.token === token ? () => handled(path, sent.reply) : undefined;
 }

@@ -146,9 +146,9 @@ export function useHome() {
   // ---------- vehicle ----------
   /** Asks the server for the current vehicle (or takes the reply `early` of a request sent at the launch) and stores
    *  what a "200" reply holds, also an empty one. */
-  async function loadNowCar(early?: Promise<HttpResponse>): Promise<unknown> {
+  async function loadNowCar(early?: () => Promise<HttpResponse>): Promise<unknown> {
     let res: HttpResponse;
-    try { res = await (early ?? get(NOW_CAR_PATH)); } catch { return NOT_LOADED; }
+    try { res = await (early ? early() : get(NOW_CAR_PATH)); } catch { return NOT_LOADED; }
     if (!ok(res)) return NOT_LOADED;
     const carInfo = (dataOf(res) as { carInfo?: unknown } | undefined)?.carInfo;
     storeNowCarInfo(carInfo as CarInfo | '');
