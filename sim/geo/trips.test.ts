@@ -15,8 +15,12 @@ const NOW = new Date('2026-12-26T09:00:00+08:00');
 let world: World;
 let get: (path: string, q: Record<string, unknown>, who?: string) => Promise<{ status: unknown; message: unknown; data: any }>;
 
+/** The worlds a test made; a test of the route planner alone makes none. */
+const made: World[] = [];
+
 function setup(o: WorldOptions = {}): void {
   world = createWorld(o);
+  made.push(world);
   const server = createServer(world, families);
   const tokens = new Map<string, string>();
   get = async (path, q, who = 'owner') => {
@@ -27,7 +31,7 @@ function setup(o: WorldOptions = {}): void {
   };
 }
 beforeEach(() => { vi.useFakeTimers({ now: NOW }); });
-afterEach(() => { world.dispose(); vi.useRealTimers(); });
+afterEach(() => { for (const w of made.splice(0)) w.dispose(); vi.useRealTimers(); });
 
 const wgs = (p: { lat: number; lng: number }) => {
   const [lng, lat] = gcoord.transform([p.lng, p.lat], gcoord.GCJ02, gcoord.WGS84);
