@@ -271,11 +271,17 @@ async function main() {
     const rsaKB = round(rsaExtra.reduce((n, f) => n + gzipOf(dist, '/' + f), 0) / 1024);
 
     const vehicle = {};
-    for (const [name, rate, fresh] of [['stored1x', 1, false], ['fresh1x', 1, true], ['stored4x', 4, false], ['fresh4x', 4, true]]) {
+    // The starts with and without a stored record take turns, so that a slower spell of a shared machine weighs on
+    // both alike rather than on whichever ran through it.
+    for (const rate of [1, 4]) {
       await cpu(rate);
-      const runs = [];
-      for (let i = 0; i < RUNS; i++) runs.push((await start({ fresh })).at);
-      vehicle[name] = runs;
+      const stored = [];
+      const fresh = [];
+      for (let i = 0; i < RUNS; i++) {
+        for (const f of i % 2 ? [true, false] : [false, true]) (f ? fresh : stored).push((await start({ fresh: f })).at);
+      }
+      vehicle[`stored${rate}x`] = stored;
+      vehicle[`fresh${rate}x`] = fresh;
     }
 
     // The slow link, 4x CPU: cold (the HTTP cache cleared) and warm (a returning user's start).
