@@ -330,8 +330,7 @@ async function main() {
           const received = p.received.filter((t, i) => i >= f.received && t >= sent && t <= shown);
           return { tapToWrite: p.touchStart[f.touch] + sent - p.touchEnd[f.touch], answerToScreen: shown - received[received.length - 1] };
         }, from, { timeout: 20000, polling: 50 }).then((h) => h.jsonValue(), async (e) => {
-          mkdirSync(join(root, 'bench', 'out'), { recursive: true });
-          await page.screenshot({ path: join(root, 'bench', 'out', 'ble-failed.png') });
+          await failedShot(page, 'ble-failed.png');
           console.error(JSON.stringify(await page.evaluate(() => window.__bench)), JSON.stringify(from));
           throw e;
         });

@@ -157,13 +157,8 @@ export function useHome() {
 
   function init(): void {
     if (!g.token) return;
-    const stored = readNowCarInfo();
-    if (stored) {
-      s.nowCarInfo = stored;
-      s.nowCarObd = readNowCarObd() ?? {};
-      refreshNowCar();
-    }
-    functionKeys();
+    const stored = showStored();
+    if (stored) keyEndedOff(stored);
     void initNowCar();
   }
 
@@ -197,6 +192,10 @@ export function useHome() {
     const c = s.nowCarInfo;
     if (!c) return;
     showNowCar(c);
+    keyEndedOff(c);
+  }
+  /** A vehicle whose key has run out is no longer reached over BLE. */
+  function keyEndedOff(c: CarInfo): void {
     if (isCode(c.state, 0) && s.btConnectStates) onBtChange(false);
   }
   /** The page's marks for the vehicle; one whose key has run out shows offline. */
@@ -209,18 +208,16 @@ export function useHome() {
     if (isCode(c.state, 0)) c.isOnline = 0;
   }
 
-  /**
-   * The page's first drawing shows the stored vehicle, its marks and its keys, as the first show sets them (without
-   * acting on them): the load and the show run before the screen is painted, so the first painted frame is drawn
-   * once, with the vehicle's own pictures, rather than for an empty vehicle first.
-   */
-  function drawStored(): void {
-    const stored = g.token ? readNowCarInfo() : null;
-    if (!stored) return;
-    s.nowCarInfo = stored;
-    s.nowCarObd = readNowCarObd() ?? {};
-    showNowCar(stored);
+  /** The stored vehicle with its marks, and the key row; gives the stored vehicle. */
+  function showStored(): CarInfo | null {
+    const stored = readNowCarInfo();
+    if (stored) {
+      s.nowCarInfo = stored;
+      s.nowCarObd = readNowCarObd() ?? {};
+      showNowCar(stored);
+    }
     functionKeys();
+    return stored;
   }
 
   async function RefreshNowCarInfo(): Promise<void> {
@@ -440,20 +437,26 @@ export function useHome() {
    *  follows it (or the refusal). */
   function keyCommand(place: number, o: { checks?: Array<() => string | null>; build: () => VehicleCommandData;
     done?: () => void; sound?: string }): void {
-    if (!app.carStateReady()) { vibrate(); return; }
-    for (const check of o.checks ?? []) {
-      const refusal = check();
-      if (refusal) { vibrate(); void toast(refusal); return; }
+    if (app.carStateReady() && !refused(o.checks)) {
+      const command = o.build();
+      showButtonoLoading(place);
+      sendCmd(command, () => {
+        o.done?.();
+        closeButtonoLoading(place);
+        // The sound after the screen has taken the answer: making the player would hold the redraw back.
+        const sound = o.sound;
+        if (sound) void nextTick(() => playSound(sound));
+      }, () => closeButtonoLoading(place));
     }
-    showButtonoLoading(place);
-    sendCmd(o.build(), () => {
-      o.done?.();
-      closeButtonoLoading(place);
-      // The sound after the screen has taken the answer: making the player would hold the redraw back.
-      const sound = o.sound;
-      if (sound) void nextTick(() => playSound(sound));
-    }, () => closeButtonoLoading(place));
     vibrate();
+  }
+  /** The first check that refuses, told as a toast. */
+  function refused(checks: Array<() => string | null> = []): boolean {
+    for (const check of checks) {
+      const refusal = check();
+      if (refusal) { void toast(refusal); return true; }
+    }
+    return false;
   }
   const ENGINE_ON = '请先熄火车辆';
   function clickOpen(place: number): void {
@@ -547,7 +550,10 @@ export function useHome() {
     for (const f of off.splice(0)) f();
   }
 
-  drawStored();
+  // The page's first drawing already shows what the first show will (without acting on it): the load and the show
+  // run before the screen is painted, so the first painted frame is drawn once, with the vehicle's own pictures,
+  // rather than for an empty vehicle first.
+  if (g.token) showStored();
 
   return {
     s, d, load, show, hide, unload, onPullDown,
