@@ -1,12 +1,10 @@
 // Drivers for a browser: the app draws an emulated phone inside a frame.
-import { Network } from '@capacitor/network';
-import { Preferences } from '@capacitor/preferences';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
-import type { BleTransport, CaptureDriver, Drivers, NetworkType, SystemDriver, SystemInfo } from '../types';
+import type { BleTransport, CaptureDriver, Drivers, SystemDriver, SystemInfo } from '../types';
 import { loadOnce } from '../loadOnce';
 import { shortcutLaunch } from './launch';
 import { opfsFiles } from './files';
-import { preferencesBackend } from './preferences';
+import { browserKv, browserNetwork } from './webStore';
 import { sealedIdbBackend, sealedIdbLasts } from './sealedIdb';
 import { sealedDeviceId } from './deviceId';
 import { absentShare, browserMedia, browserNotify, browserPermissions, browserPush } from './services';
@@ -20,16 +18,6 @@ const PRESETS: Record<'android' | 'ios', Omit<SystemInfo, 'deviceId' | 'appVersi
     screenHeight: 844, windowWidth: 390, windowHeight: 844, statusBarHeight: 47,
     safeArea: { top: 47, right: 0, bottom: 34, left: 0 } },
 };
-
-/** Whether the plain store holds the key, read from localStorage where Preferences keeps it in a browser. */
-export function storedInBrowser(key: string): boolean {
-  try { return globalThis.localStorage?.getItem('CapacitorStorage.' + key) != null; } catch { return false; }
-}
-
-function networkType(s: { connected: boolean; connectionType: string }): NetworkType {
-  if (!s.connected) return 'none';
-  return s.connectionType === 'wifi' ? 'wifi' : s.connectionType === 'cellular' ? '4g' : 'unknown';
-}
 
 /** `frame`: the app is drawn in an emulated phone frame, as in a desktop window (not in a phone's own browser). */
 export function browserSystem(version: string, frame: boolean): SystemDriver {
@@ -110,20 +98,14 @@ export function browserDrivers(o: { version: string }): Drivers {
   const secure = sealedIdbBackend();
   // The device id is read once, at start, from the sealed store.
   let facts: Promise<SystemInfo> | undefined;
-  // Each plugin's web side loads on its first call: the two the start needs (the stored values, the network state)
-  // are asked at once here, so their files are fetched together rather than one after the other.
-  void Promise.allSettled([Preferences.keys(), Network.getStatus()]);
   return {
     http: { send: (req, signal) => fetch(req, { signal }) },
-    kv: { ...preferencesBackend(), has: storedInBrowser },
+    kv: browserKv(),
     secure,
     device: {
       info: () => (facts ??= sealedDeviceId(secure, sealedIdbLasts()).then((deviceId) => ({ ...info, deviceId }))),
-      network: async () => networkType(await Network.getStatus()),
-      onNetworkChange(fn) {
-        const handle = Network.addListener('networkStatusChange', (s) => fn(networkType(s)));
-        return () => { void handle.then((h) => h.remove()); };
-      },
+      network: async () => browserNetwork.now(),
+      onNetworkChange: browserNetwork.onChange,
       vibrate(kind) { void Haptics.vibrate({ duration: kind === 'short' ? 15 : 400 }).catch(() => undefined); },
       impact(style) {
         const map = { light: ImpactStyle.Light, medium: ImpactStyle.Medium, heavy: ImpactStyle.Heavy };

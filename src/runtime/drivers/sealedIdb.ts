@@ -72,16 +72,18 @@ export function sealedIdbBackend(): KeyValueBackend {
       const [names, sealed] = await Promise.all([req(store.getAllKeys()), req(store.getAll() as IDBRequest<Sealed[]>)]);
       const out: Record<string, string> = {};
       const damaged: IDBValidKey[] = [];
-      // Each entry opens on its own: one that does not (damaged, or sealed under a lost key) is dropped alone.
-      for (let i = 0; i < names.length; i++) {
+      // Each entry opens on its own, all at once: one that does not (damaged, or sealed under a lost key) is dropped
+      // alone.
+      const decoder = new TextDecoder();
+      await Promise.all(names.map(async (name, i) => {
         try {
           const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed[i].iv as BufferSource }, key,
             sealed[i].data);
-          out[String(names[i])] = new TextDecoder().decode(plain);
+          out[String(name)] = decoder.decode(plain);
         } catch {
-          damaged.push(names[i]);
+          damaged.push(name);
         }
-      }
+      }));
       if (damaged.length) {
         const tx = db.transaction(VALUES, 'readwrite');
         for (const name of damaged) tx.objectStore(VALUES).delete(name);
