@@ -248,13 +248,15 @@ async function main() {
     await signInPastGuide(page, base, sim, PHONE);
     await vehicleShown(page);
 
-    /** One start: the HTTP cache cleared unless `warm`; the vehicle record removed when `fresh`. */
+    /** One start: the HTTP cache cleared unless `warm`; the vehicle record removed when `fresh`. It begins on a
+     *  blank page, as a launch does: the app that ran before closes first, outside the measured time. */
     async function start({ fresh = false, warm = false, record = false } = {}) {
       if (fresh) {
         await page.evaluate(() => {
           for (const k of ['nowCarInfo', 'nowCarObd']) localStorage.removeItem('CapacitorStorage.' + k);
         });
       }
+      await page.goto('about:blank');
       if (!warm) await cdp.send('Network.clearBrowserCache');
       const rec = record ? recordFetches(cdp) : null;
       const shown = nextShown();
