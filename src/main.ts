@@ -39,7 +39,8 @@ export async function startApp(root: HTMLElement, drivers: Drivers,
   o: { assetBase?: string; onError?: (e: unknown) => void } = {}): Promise<Started> {
   const runtime = createRuntime(drivers, {
     routes, entry: entryPage, tabBar, titleBar: titleBarDefaults, timeouts, window: appWindow,
-    assetBase: o.assetBase ?? './', splashImage: 'static/brenvik/image/splash.svg',
+    // A PNG: a browser draws an SVG picture through a document of its own, made while the start is busiest.
+    assetBase: o.assetBase ?? './', splashImage: 'static/brenvik/image/splash.png',
     httpBase: globalThis.location?.href ?? 'http://127.0.0.1:5173/',
     sealed: { token: sealed.token, nowCarInfo: [...sealed.nowCarInfo], userInfo: [...sealed.userInfo],
       safeCodeVerifier: sealed.safeCodeVerifier },
