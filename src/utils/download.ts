@@ -2,27 +2,15 @@
 // storage and handed to the system's installer.
 import { rt } from '../runtime';
 import { toast } from './alert';
-import { localServerBuild } from '../config';
 
 export const APP_NAME = 'Quorvel';
-import { DOWNLOADED_KEY, DOWNLOADING_KEY } from './downloadKeys';
+import { DOWNLOADED_KEY, DOWNLOADING_KEY, trustedPackageUrl } from './downloadKeys';
 
-export { DOWNLOADED_KEY, DOWNLOADING_KEY };
+export { DOWNLOADED_KEY, DOWNLOADING_KEY, trustedPackageUrl };
 /** The percentages notified, each once per download. */
 export const MILESTONES = [1, 10, 30, 50, 70, 90];
 
 const noop = (): void => undefined;
-
-/**
- * An address a package may be downloaded from: HTTPS, or, in a build that talks to the local simulator, plain HTTP
- * on this computer. A package from anywhere else is not installed.
- */
-export function trustedPackageUrl(url: string): boolean {
-  let u: URL;
-  try { u = new URL(url); } catch { return false; }
-  if (u.protocol === 'https:') return true;
-  return localServerBuild && u.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname);
-}
 
 /** The download notification: one per download. */
 export function progressNotification() {

@@ -6,7 +6,8 @@ import { messageOf } from './reply';
 import { showModalUpdateAPP, showModalUpdateMachine, showModalWarning, toast } from './alert';
 import { readNowCarInfo } from './carRecord';
 import { marketAppId } from '../config';
-import { DOWNLOADED_KEY, trustedPackageUrl, type Downloader } from './download';
+import type { Downloader } from './download';
+import { DOWNLOADED_KEY, trustedPackageUrl } from './downloadKeys';
 
 export type UpdateFrom = 'index' | 'about' | 'my';
 
