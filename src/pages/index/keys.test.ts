@@ -211,10 +211,12 @@ describe('the key row', () => {
     expect(h.machine().frames().filter((f) => f.hex === '610100')).toHaveLength(2);
   });
 
-  it('a tap redraws little: it measures no layout, and the key keeps its pictures through the press and the answer', async () => {
+  it('a tap redraws little: it measures no layout, the key keeps its pictures through the press and the answer, and the answer only hides its spinner', async () => {
     const h = await home('ble');
     const key = el(h, 'key-key_jiesuo')!;
-    const pictures0 = [...key.querySelectorAll('img')];
+    const pictures = () => [...key.querySelectorAll(':scope > img')];
+    const pictures0 = pictures();
+    expect(key.querySelector('.loading-css')).toBeNull();
     const body = key.closest<HTMLElement>('.rt-page-body')!;
     const measure = vi.spyOn(body, 'getBoundingClientRect');
     const touch = (type: string, y: number) => {
@@ -231,8 +233,10 @@ describe('the key row', () => {
     measure.mockRestore();
     await h.settle();
     expect(h.machine().frames().map((f) => f.hex)).toContain('610100');
-    expect([...key.querySelectorAll('img')]).toEqual(pictures0);
+    expect(pictures()).toEqual(pictures0);
     expect(shown(key)).toContain('index_button_1.png');
+    const spinner = key.querySelector<HTMLElement>('.loading-css');
+    expect(spinner?.style.display).toBe('none');
     expect(h.system.sounds()).toEqual([expect.stringContaining('open.mp3')]);
   });
 });
