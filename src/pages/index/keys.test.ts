@@ -22,8 +22,10 @@ async function home(road: Road, o: HomeOptions = {}): Promise<AppHarness> {
 }
 
 /** The picture a key shows. */
-const shown = (key: Element) => [...key.querySelectorAll<HTMLImageElement>(':scope > img')]
-  .find((i) => i.style.display !== 'none')?.getAttribute('src');
+/** The picture the key's style shows: none while busy, the action picture while pressed, else the one at rest. */
+const shown = (key: HTMLElement) => (key.dataset.busy === 'true' ? undefined
+  : key.querySelector(key.classList.contains('home-key--pressed') ? ':scope > .home-key-action' : ':scope > .home-key-rest')
+    ?.getAttribute('src'));
 const busyKeys = () => document.querySelectorAll('section[data-route="pages/index/index"] [data-busy="true"]').length;
 const sent = (h: AppHarness) => h.server.requests('api/command/sendMchCommand');
 
@@ -235,8 +237,7 @@ describe('the key row', () => {
     expect(h.machine().frames().map((f) => f.hex)).toContain('610100');
     expect(pictures()).toEqual(pictures0);
     expect(shown(key)).toContain('index_button_1.png');
-    const spinner = key.querySelector<HTMLElement>('.loading-css');
-    expect(spinner?.style.display).toBe('none');
+    expect([key.querySelector('.loading-css'), key.dataset.busy]).toEqual([expect.any(HTMLElement), undefined]);
     expect(h.system.sounds()).toEqual([expect.stringContaining('open.mp3')]);
   });
 });
