@@ -47,9 +47,14 @@ export async function startApp(root: HTMLElement, drivers: Drivers,
     onError: o.onError,
   });
   installRuntime(runtime);
-  // With a stored session the launch opens the home tab: its code is fetched meanwhile, while the app starts. A
-  // store that tells at once that a user is kept lets the fetch begin before the stored values are read.
-  const fetchHome = (): void => { void routes.find((r) => '/' + r.path === HOME_ROUTE)?.component().catch(() => undefined); };
+  // With a stored session the launch opens the home tab: its code is fetched meanwhile, once, while the app starts.
+  // A store that tells at once that a user is kept lets the fetch begin before the stored values are read.
+  let homeFetched = false;
+  const fetchHome = (): void => {
+    if (homeFetched) return;
+    homeFetched = true;
+    void routes.find((r) => '/' + r.path === HOME_ROUTE)?.component().catch(() => undefined);
+  };
   if (drivers.kv.has?.('userInfo')) fetchHome();
   await runtime.start();
   if (runtime.storage.getSync('token')) fetchHome();

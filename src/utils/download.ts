@@ -2,10 +2,9 @@
 // storage and handed to the system's installer.
 import { rt } from '../runtime';
 import { toast } from './alert';
-
-export const APP_NAME = 'Quorvel';
 import { DOWNLOADED_KEY, DOWNLOADING_KEY, trustedPackageUrl } from './downloadKeys';
 
+export const APP_NAME = 'Quorvel';
 export { DOWNLOADED_KEY, DOWNLOADING_KEY, trustedPackageUrl };
 /** The percentages notified, each once per download. */
 export const MILESTONES = [1, 10, 30, 50, 70, 90];
