@@ -184,9 +184,14 @@ describe('the key row', () => {
     expect(h.system.sounds()).toEqual([]);
   });
 
-  it('a touch presses the key until it moves or ends; its release still runs the key', async () => {
+  it('a touch presses the key at once, until it moves or ends; its release still runs the key', async () => {
     const h = await home('ble');
     const key = el(h, 'key-key_jiesuo')!;
+    // Pressed within the touch's own handling, before any redraw.
+    key.dispatchEvent(new Event('touchstart'));
+    expect(shown(key)).toContain('index_button_1_a.png');
+    key.dispatchEvent(new Event('touchmove'));
+    expect(shown(key)).toContain('index_button_1.png');
     key.dispatchEvent(new Event('touchstart'));
     await h.settle();
     expect(shown(key)).toContain('index_button_1_a.png');
