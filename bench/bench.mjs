@@ -88,14 +88,12 @@ const PROBE = () => {
   addEventListener('touchstart', () => { started = performance.now(); }, { capture: true, passive: true });
   addEventListener('touchstart', () => probe.touchStart.push(performance.now() - started), { passive: true });
   addEventListener('touchend', () => probe.touchEnd.push(performance.now()), { capture: true, passive: true });
+  // The lock's two pictures: the answer hides one and shows the other.
   new MutationObserver((list) => {
-    for (const m of list) {
-      if (m.type === 'attributes' && m.attributeName === 'src' && m.target.matches?.('[data-testid="home-lock"]')) {
-        probe.lock.push({ at: performance.now(), src: m.target.getAttribute('src') });
-        if (typeof window.benchLock === 'function') window.benchLock('');
-      }
-    }
-  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['src'] });
+    if (!list.some((m) => m.target.matches?.('[data-testid="home-lock"] > img'))) return;
+    probe.lock.push({ at: performance.now() });
+    if (typeof window.benchLock === 'function') window.benchLock('');
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
 };
 
 // In the page, from its start: the frame in which the home tab first shows the vehicle (its plate filled in, the
@@ -317,7 +315,7 @@ async function main() {
       const share = [];
       const parts = [];
       for (let i = 0; i < TAPS + 1; i++) {
-        const locked = await page.evaluate(() => document.querySelector('[data-testid="home-lock"]').getAttribute('src').endsWith('_l.png'));
+        const locked = await page.evaluate(() => document.querySelector('[data-testid="home-lock"] > img:not([hidden])').getAttribute('src').endsWith('_l.png'));
         const key = page.locator('.home-key', { hasText: locked ? '解锁' : '锁车' }).first();
         const box = await key.boundingBox();
         const from = await page.evaluate(() => { const p = window.__bench; return { sent: p.sent.length, received: p.received.length, lock: p.lock.length, touch: p.touchEnd.length }; });

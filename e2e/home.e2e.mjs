@@ -8,14 +8,15 @@ import { signInBySms, skipGuide } from './session.mjs';
 export const contextOptions = { hasTouch: true, permissions: ['geolocation'] };
 
 const home = 'section[data-route="pages/index/index"]';
-const lock = `${home} [data-testid="home-lock"]`;
+const lock = `${home} [data-testid="home-lock"] img`;
 const LOCKED = 'index_title_left_1_l.png';
 const UNLOCKED = 'index_title_left_1_u.png';
 
 /** Waits until the picture of `selector` is the file `name`. */
+/** The picture that shows among those `selector` finds is `name`. */
 function pictureIs(page, selector, name) {
-  return page.waitForFunction(([s, n]) => (document.querySelector(s)?.getAttribute('src') ?? '').endsWith(n),
-    [selector, name], { timeout: 15000 });
+  return page.waitForFunction(([s, n]) => ([...document.querySelectorAll(s)].find((e) => e.checkVisibility())
+    ?.getAttribute('src') ?? '').endsWith(n), [selector, name], { timeout: 15000 });
 }
 
 /** A finger pulls the home tab down from the car's picture: the page reads the vehicle and its status again. */

@@ -78,8 +78,8 @@ export const journeys = {
 
     await page.locator(`${home} .home-key`, { hasText: '解锁' }).click();
     await toastSeen(page, '解锁成功');
-    await page.waitForFunction((s) => (document.querySelector(s)?.getAttribute('src') ?? '').endsWith('index_title_left_1_u.png'),
-      `${home} [data-testid="home-lock"]`, { timeout: 15000 });
+    await page.waitForFunction((s) => ([...document.querySelectorAll(s)].find((e) => e.checkVisibility())?.getAttribute('src') ?? '')
+      .endsWith('index_title_left_1_u.png'), `${home} [data-testid="home-lock"] img`, { timeout: 15000 });
     await page.context().setOffline(false);
   },
 };

@@ -30,9 +30,11 @@ export function el(h: AppHarness, testId: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`section[data-route="pages/index/index"] [data-testid="${testId}"]`);
 }
 
-/** A picture's file name. */
+/** A picture's file name; of a picture made of several, the one not hidden. */
 export function picture(h: AppHarness, testId: string): string {
-  return (el(h, testId)?.getAttribute('src') ?? '').split('/').pop() ?? '';
+  const e = el(h, testId);
+  const img = e?.tagName === 'IMG' ? e : e?.querySelector(':scope > img:not([hidden])');
+  return (img?.getAttribute('src') ?? '').split('/').pop() ?? '';
 }
 
 /** The captions of the key row, in order. */

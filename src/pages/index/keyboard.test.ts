@@ -23,13 +23,14 @@ describe('the home tab by keyboard and to assistive technology', () => {
 
   it('the indicators and the lock say their state in words', async () => {
     const h = await bootHome({ world: { vehicles: { [A]: { onlineStatus: 25 } } } });
-    expect(attrs(el(h, 'home-lock'), 'alt')).toEqual(['已锁车']);
+    expect(attrs(el(h, 'home-lock'), 'role', 'aria-label')).toEqual(['img', '已锁车']);
     expect(attrs(el(h, 'home-signal'), 'alt')).toEqual(['信号强']);
     expect(attrs(el(h, 'home-ble'), 'alt')).toEqual(['蓝牙未连接']);
     h.machine().state.online = false;
     h.rt.events.emit('refreshCar', undefined);
     await h.settle();
     expect(attrs(el(h, 'home-signal'), 'alt')).toEqual(['车机离线']);
+    expect(attrs(el(h, 'home-lock'), 'aria-label')).toEqual(['已解锁']);
     const linked = await bootHome({ storage: { ['btOpen_' + A]: 1 } });
     expect(attrs(el(linked, 'home-ble'), 'alt')).toEqual(['蓝牙已连接']);
   });

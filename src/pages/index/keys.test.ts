@@ -218,11 +218,15 @@ describe('the key row', () => {
     expect(h.machine().frames().filter((f) => f.hex === '610100')).toHaveLength(2);
   });
 
-  it('a tap redraws little: it measures no layout, the key keeps its pictures through the press and the answer, and the answer only hides its spinner', async () => {
+  it('a tap redraws little: it measures no layout, loads no picture, the key keeps its pictures through the press and the answer, and the answer only hides its spinner', async () => {
     const h = await home('ble');
     const key = el(h, 'key-key_jiesuo')!;
     const pictures = () => [...key.querySelectorAll(':scope > img')];
     const pictures0 = pictures();
+    // A picture's address set anew makes the browser fetch it again, even from its memory.
+    const loads: string[] = [];
+    const watch = new MutationObserver((list) => { for (const m of list) loads.push((m.target as Element).getAttribute('src') ?? ''); });
+    for (const e of [key, el(h, 'home-lock')!]) watch.observe(e, { subtree: true, attributeFilter: ['src'] });
     expect(key.querySelector('.loading-css')).toBeNull();
     const body = key.closest<HTMLElement>('.rt-page-body')!;
     const measure = vi.spyOn(body, 'getBoundingClientRect');
@@ -242,6 +246,9 @@ describe('the key row', () => {
     expect(h.machine().frames().map((f) => f.hex)).toContain('610100');
     expect(pictures()).toEqual(pictures0);
     expect(shown(key)).toContain('index_button_1.png');
+    expect(picture(h, 'home-lock')).toBe('index_title_left_1_u.png');
+    watch.disconnect();
+    expect(loads).toEqual([]);
     expect([key.querySelector('.loading-css'), key.dataset.busy]).toEqual([expect.any(HTMLElement), undefined]);
     expect(h.system.sounds()).toEqual([expect.stringContaining('open.mp3')]);
   });

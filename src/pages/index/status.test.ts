@@ -29,11 +29,12 @@ describe('the vehicle and its status on screen', () => {
     const changed: string[] = [];
     const watch = new MutationObserver((list) => {
       for (const m of list) {
-        const id = (m.target as Element).getAttribute?.('data-testid');
-        if (id === 'home-lock' || id === 'home-signal' || id === 'home-car') changed.push(`${id}: ${m.oldValue} -> ${(m.target as Element).getAttribute('src')}`);
+        const target = m.target as Element;
+        const id = target.closest?.('[data-testid]')?.getAttribute('data-testid');
+        if (id === 'home-lock' || id === 'home-signal' || id === 'home-car') changed.push(`${id} ${m.attributeName}: ${m.oldValue} -> ${target.getAttribute(m.attributeName!)}`);
       }
     });
-    watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['src'], attributeOldValue: true });
+    watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['src', 'hidden'], attributeOldValue: true });
     await relaunchHome(h);
     watch.disconnect();
     expect(text(h, 'home-plate')).toBe('沪A12345');
