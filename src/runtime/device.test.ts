@@ -22,6 +22,21 @@ describe('network listeners', () => {
 });
 
 describe('toast', () => {
+  it('is told by one status region that stays in the page, hidden between toasts', async () => {
+    rh = await bootRuntime(routes);
+    const region = document.querySelector<HTMLElement>('#rt-ui [role="status"]')!;
+    expect([region.hidden, region.textContent!.trim(), document.querySelector('[data-rt-toast], [data-rt-mask]')]).toEqual([true, '', null]);
+    rh.rt.ui.toast({ title: '已保存', mask: true });
+    await rh.settle();
+    expect([region.hidden, region.textContent!.trim(), region.matches('[data-rt-toast]'), !!document.querySelector('[data-rt-mask]')]).toEqual([false, '已保存', true, true]);
+    rh.rt.ui.toast({ title: '已删除' });
+    await rh.settle();
+    expect([document.querySelector('#rt-ui [role="status"]'), region.textContent!.trim(), document.querySelector('[data-rt-mask]')]).toEqual([region, '已删除', null]);
+    rh.rt.ui.hideToast();
+    await rh.settle();
+    expect([region.hidden, region.textContent!.trim(), document.querySelector('[data-rt-toast]')]).toEqual([true, '', null]);
+  });
+
   it.each([['success', true], ['error', true], ['none', false], [undefined, false]] as const)(
     'icon %s is drawn: %s', async (icon, drawn) => {
       rh = await bootRuntime(routes);
