@@ -95,17 +95,18 @@ describe('the key row', () => {
     expect(h.modal()?.content).toBe('提高安全防范意识，离开车时锁好车门窗');
   });
 
-  it('a key hands its command to the BLE link and vibrates within the touch itself, before the screen redraws', async () => {
+  it('a key hands its command to the BLE link, is marked busy and vibrates within the touch itself, before the screen redraws', async () => {
     const h = await home('ble');
     const send = vi.spyOn(bleUtil, 'sendCmd');
     try {
       const key = [...document.querySelectorAll<HTMLElement>('section[data-route="pages/index/index"] .home-key')]
         .find((k) => k.textContent?.trim() === '解锁')!;
-      const drawn = key.outerHTML;
+      const drawn = key.innerHTML;
       key.click();
       expect(send).toHaveBeenCalledTimes(1);
       expect(haptics(h)).toEqual(['vibrateShort']);
-      expect(key.outerHTML).toBe(drawn);
+      // Marked busy at once, on the element; nothing in it drawn anew yet.
+      expect([key.dataset.busy, key.getAttribute('aria-busy'), key.innerHTML]).toEqual(['true', 'true', drawn]);
       await h.settle();
       expect(picture(h, 'home-lock')).toBe('index_title_left_1_u.png');
     } finally { send.mockRestore(); }
