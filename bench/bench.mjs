@@ -71,7 +71,7 @@ function manifestChunks(dist, src) {
 // In the page: the frames the BLE bridge writes and receives, the lock picture's changes and the touches' ends.
 // Installed only for the BLE taps, so that it weighs nothing on the starts measured before them.
 const PROBE = () => {
-  if (sessionStorage.getItem('bench-ble') !== '1') return;
+  if (localStorage.getItem('bench-ble') !== '1') return;
   const probe = { sent: [], received: [], lock: [], touchEnd: [], touchStart: [] };
   window.__bench = probe;
   const Native = window.WebSocket;
@@ -203,7 +203,9 @@ async function main() {
   const { chromium: pw } = await import('playwright-core');
   const browser = await pw.launch({ executablePath: chromium, headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync', '--enable-precise-memory-info'] });
+      '--disable-component-update', '--disable-sync', '--enable-precise-memory-info',
+      // The BLE taps' isolated page (below) reaches the simulator's BLE bridge on this machine's own address.
+      '--disable-features=LocalNetworkAccessChecks,PrivateNetworkAccessChecks'] });
   const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
     locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
   try {
@@ -299,16 +301,25 @@ async function main() {
     await cpu(1);
 
     // BLE: the car's switch "蓝牙控车" on (as its settings page leaves it), the home tab links by itself; then
-    // unlock and lock in turn by touch.
+    // unlock and lock in turn by touch. The page is served cross-origin isolated (its document with COOP and COEP
+    // added here), so that its clock reads to 5 µs: elsewhere a page's clock is coarsened to 100 µs with a jitter,
+    // which reads these sub-millisecond spans longer than they are. Its opener policy also moves it to a renderer
+    // process of its own, as after a launch, rather than the one that ran the ~35 timed starts before.
+    await context.route((u) => u.origin === new URL(base).origin && u.pathname === '/', async (route) => {
+      const r = await route.fetch();
+      await route.fulfill({ response: r, headers: { ...r.headers(), 'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-embedder-policy': 'require-corp' } });
+    });
     await page.evaluate((id) => {
       localStorage.setItem('CapacitorStorage.btOpen_' + id, '1');
-      sessionStorage.setItem('bench-ble', '1');
+      localStorage.setItem('bench-ble', '1');
     }, MACHINE);
     await start({ warm: true });
     await page.waitForFunction(() => {
       const src = document.querySelector('[data-testid="home-ble"]')?.getAttribute('src') ?? '';
       return src !== '' && !src.endsWith('index_title_right_1_0.png');
     }, null, { timeout: 20000 });
+    if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('the BLE taps\' page is not cross-origin isolated');
     await page.waitForTimeout(500);
     async function taps(rate) {
       await cpu(rate);
